@@ -1,0 +1,23 @@
+/**
+ * The services the screens use, handed down from start-up, so that screens
+ * never import a native library and tests can give them fakes.
+ */
+import { createContext, useContext } from 'react';
+
+import type { PreferenceStore } from './preference_store';
+
+export interface AppServices {
+  /** The push registration token; `undefined` when there is none or push messaging is off. */
+  getToken(): Promise<string | undefined>;
+  /** The shared preference store. */
+  getPreferences(): Promise<PreferenceStore>;
+}
+
+export const AppServicesContext = createContext<AppServices | null>(null);
+
+/** The services of the running app. */
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('useAppServices outside LarkspanApp');
+  return services;
+}

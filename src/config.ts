@@ -1,0 +1,24 @@
+/**
+ * Build-time constants, read once from the settings that app.config.ts
+ * checked and embedded in the app's config.
+ */
+import Constants from 'expo-constants';
+
+import type { BuildSettings, PushServiceOptions } from '../app.config';
+
+function embeddedSettings(): BuildSettings {
+  const settings = Constants.expoConfig?.extra?.buildSettings as BuildSettings | undefined;
+  if (!settings) throw new Error('build settings are missing from the app config');
+  return settings;
+}
+
+const settings = embeddedSettings();
+
+/** The push project's options, passed to the push service at start-up. */
+export const pushServiceOptions: PushServiceOptions = settings.push;
+
+/** The members' web application's entry address: HTTPS, the configured host, path /app. */
+export const startUrl = `https://${settings.webAppHost}/app`;
+
+/** Host of the web-font stylesheet service. */
+export const fontHost = settings.fontHost;

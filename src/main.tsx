@@ -1,0 +1,119 @@
+/**
+ * Start-up: makes the push service ready, settles the notification
+ * permission, starts the foreground-notification set-up and then the root
+ * element, whose first screen is the splash screen.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type { ReactElement } from 'react';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+
+import { AppServicesContext, type AppServices } from './app_services';
+import { foregroundMessageListener } from './foreground_notifications';
+import type { RootStackParamList } from './navigation';
+import { SplashScreen } from './pages/splash_screen';
+import { WebAppScreen } from './pages/web_app_screen';
+import type { PreferenceStore } from './preference_store';
+import { debugPrint } from './services/debug';
+import type {
+  LocalNotifications,
+  PermissionOptions,
+  PresentationOptions,
+  PushClient,
+  PushServiceOptions,
+} from './services/types';
+
+/** What start-up needs from the platform. */
+export interface StartupServices {
+  push: PushClient;
+  notifications: LocalNotifications;
+  getPreferences(): Promise<PreferenceStore>;
+  pushServiceOptions: PushServiceOptions;
+  /** Attaches the root element to the host; returns at once. */
+  startRoot(root: ReactElement): void;
+}
+
+export const permissionOptions: PermissionOptions = {
+  alert: true,
+  announcement: false,
+  badge: true,
+  carPlay: false,
+  criticalAlert: false,
+  provisional: false,
+  sound: true,
+  providesAppNotificationSettings: false,
+};
+
+export const presentationOptions: PresentationOptions = { alert: true, badge: true, sound: true };
+
+/**
+ * The entry sequence. Steps run strictly one after another; no screen exists
+ * until the root is started, so a permission prompt comes before the splash.
+ * When the push service, the permission request or the presentation options
+ * fail, the app still starts, without push messaging for the rest of the run.
+ */
+export async function main(services: StartupServices): Promise<void> {
+  // React Native's binding to the host exists before any JavaScript runs:
+  // platform modules can be called from here on.
+  let pushReady = true;
+  try {
+    await services.push.initialize(services.pushServiceOptions);
+    await services.notifications.requestPermission(permissionOptions);
+    await services.push.setForegroundPresentationOptions(presentationOptions);
+  } catch (error) {
+    pushReady = false;
+    debugPrint(`push messaging unavailable: ${describeError(error)}`);
+  }
+
+  if (pushReady) void setupLocalNotifications(services);
+
+  const appServices: AppServices = {
+    getToken: pushReady ? () => services.push.getToken() : async () => undefined,
+    getPreferences: services.getPreferences,
+  };
+  services.startRoot(<LarkspanApp services={appServices} />);
+}
+
+/**
+ * Prepares the local notification service and only then subscribes the
+ * foreground-message listener, for the life of the process.
+ */
+export async function setupLocalNotifications(
+  services: Pick<StartupServices, 'push' | 'notifications'>,
+): Promise<void> {
+  const { notifications, push } = services;
+  await notifications.initialize();
+  push.onForegroundMessage(foregroundMessageListener((request) => notifications.show(request)));
+}
+
+function describeError(error: unknown): string {
+  if (error instanceof Error) {
+    const code = (error as { code?: unknown }).code;
+    return typeof code === 'string' ? `${code}: ${error.message}` : error.message;
+  }
+  return String(error);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app's title, as the system shows it among running apps. */
+export const APP_TITLE = 'LKS';
+
+/**
+ * The root element: Material Design 3 light theme whatever the system's
+ * setting, and a stack whose first and only starting screen is the splash.
+ */
+export function LarkspanApp({ services }: { services: AppServices }) {
+  return (
+    <AppServicesContext.Provider value={services}>
+      <PaperProvider theme={MD3LightTheme}>
+        <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
+          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Splash" component={SplashScreen} />
+            <Stack.Screen name="WebApp" component={WebAppScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </PaperProvider>
+    </AppServicesContext.Provider>
+  );
+}

@@ -1,0 +1,67 @@
+/**
+ * The first screen: the product image and name on white for three seconds,
+ * then the web app screen replaces it, so that back cannot return here.
+ */
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef } from 'react';
+import { Image, StyleSheet, View } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import type { RootStackParamList } from '../navigation';
+import { SPACE_GROTESK } from '../services/fonts';
+
+export const SPLASH_DURATION_MS = 3000;
+const PRODUCT_NAME = 'Larkspan';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
+
+/** The splash screen; hands over to the web app screen after three seconds. */
+export function SplashScreen({ navigation }: Props) {
+  const theme = useTheme();
+  const navigationRef = useRef(navigation);
+  useEffect(() => {
+    navigationRef.current = navigation;
+  });
+
+  // One timer from the first insertion: re-renders neither restart nor extend
+  // it, and removal cancels it.
+  useEffect(() => {
+    let mounted = true;
+    const timer = setTimeout(() => {
+      if (mounted) navigationRef.current.replace('WebApp');
+    }, SPLASH_DURATION_MS);
+    return () => {
+      mounted = false;
+      clearTimeout(timer);
+    };
+  }, []);
+
+  return (
+    <View style={styles.page}>
+      <View style={styles.column}>
+        <Image
+          source={require('../../assets/images/lks.jpeg')}
+          style={styles.image}
+          resizeMode="contain"
+          accessibilityIgnoresInvertColors
+        />
+        <View style={styles.gap} />
+        <Text
+          style={[
+            theme.fonts.bodyMedium,
+            { fontSize: 24, fontWeight: '700', fontFamily: SPACE_GROTESK },
+          ]}
+        >
+          {PRODUCT_NAME.toUpperCase()}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  column: { alignItems: 'center', justifyContent: 'center' },
+  image: { width: 150, height: 150 },
+  gap: { height: 16 },
+});

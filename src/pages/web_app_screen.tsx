@@ -1,0 +1,241 @@
+/**
+ * The web app screen: the members' web application full-screen in the web
+ * view, with the loading card while a page loads and the error card with
+ * Retry after a failed load. After every finished page load it runs the
+ * device enrollment.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { StatusBar } from 'expo-status-bar';
+import { NavigationBar } from 'expo-navigation-bar';
+import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import type {
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigationEvent,
+  WebViewProgressEvent,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { useAppServices, type AppServices } from '../app_services';
+import { fontHost, startUrl } from '../config';
+import { onLoadStop, pageStylesheet, urlParts } from '../enrollment';
+import {
+  bindWebViewController,
+  type ControllerBinding,
+  type WebViewController,
+  type WebViewHandle,
+} from '../webview/controller';
+import { PlatformWebView } from '../webview/platform_web_view';
+import { newCallId } from '../webview/random';
+import {
+  PageLoadTracker,
+  _retryReset,
+  _showError,
+  _updateProgress,
+  httpErrorMessage,
+  initialWebAppScreenState,
+  progressPercent,
+  type WebAppScreenState,
+} from './web_app_state';
+import { firstRequest, webViewSettings } from './web_view_settings';
+
+type SetState = (update: (state: WebAppScreenState) => WebAppScreenState) => void;
+
+/**
+ * What the screen keeps for its whole life without re-rendering: the web
+ * view's controller, the page-load count and the web view's handlers.
+ */
+function createScreenLogic(setState: SetState, services: AppServices) {
+  const loads = new PageLoadTracker();
+  const stylesheet = pageStylesheet(fontHost);
+  const webAppOrigin = urlParts(startUrl).origin;
+  let binding: ControllerBinding | undefined;
+  let webViewController: WebViewController | undefined;
+
+  const _retry = async (): Promise<void> => {
+    setState(_retryReset);
+    loads.expectNewLoad();
+    if (webViewController) await webViewController.reload();
+  };
+
+  return {
+    _retry,
+    // There is no creation event: the ref arriving is the web view's creation.
+    onWebViewCreated(handle: WebViewHandle | null) {
+      if (handle) {
+        binding = bindWebViewController(handle, newCallId);
+        webViewController = binding.controller;
+      } else {
+        binding?.abandonPendingCalls();
+      }
+    },
+    onLoadProgress(event: WebViewProgressEvent) {
+      const progress = progressPercent(event.nativeEvent.progress);
+      const before = loads.current;
+      const load = loads.progress(progress);
+      // A new document is on its way: scripts in the old one will not answer.
+      if (load !== before) binding?.abandonPendingCalls();
+      setState((state) => _updateProgress(state, progress, load));
+    },
+    onLoad(event: WebViewNavigationEvent) {
+      const load = loads.current;
+      const controller = webViewController;
+      if (!controller) return;
+      void onLoadStop(controller, event.nativeEvent.url || undefined, {
+        webAppOrigin,
+        stylesheet,
+        getToken: services.getToken,
+        getPreferences: services.getPreferences,
+        finishProgress: () => setState((state) => _updateProgress(state, 100, load)),
+      });
+    },
+    onError(event: WebViewErrorEvent) {
+      // Keeps the library's own error view away: the engine's error page stays
+      // under the app's error card.
+      event.preventDefault();
+      const message = event.nativeEvent.description;
+      setState((state) => _showError(state, message, loads.current));
+    },
+    onHttpError(event: WebViewHttpErrorEvent) {
+      const message = httpErrorMessage(event.nativeEvent.statusCode);
+      setState((state) => _showError(state, message, loads.current));
+    },
+    onMessage(event: WebViewMessageEvent) {
+      binding?.receiveMessage(event.nativeEvent.data);
+    },
+  };
+}
+
+/** Renders nothing: the app's own loading card replaces the library's. */
+const noLibraryLoadingView = (): ReactElement => <></>;
+
+/** The web app screen. */
+export function WebAppScreen() {
+  const services = useAppServices();
+  const [state, setState] = useState(initialWebAppScreenState);
+  const insets = useSafeAreaInsets();
+  const [logic] = useState(() => createScreenLogic(setState, services));
+  const { _retry, onWebViewCreated, onLoadProgress, onLoad, onError, onHttpError, onMessage } =
+    logic;
+
+  // Made once: later renders hand React the same element, so the web view is
+  // neither re-created nor reloaded.
+  const webView = useMemo(
+    () => (
+      <SafeAreaView edges={['top', 'left', 'right']} style={styles.webViewFrame}>
+        <PlatformWebView
+          ref={onWebViewCreated}
+          source={firstRequest(startUrl)}
+          {...webViewSettings}
+          onLoadProgress={onLoadProgress}
+          onLoad={onLoad}
+          onError={onError}
+          onHttpError={onHttpError}
+          onMessage={onMessage}
+          renderLoading={noLibraryLoadingView}
+          style={styles.webView}
+        />
+      </SafeAreaView>
+    ),
+    [onWebViewCreated, onLoadProgress, onLoad, onError, onHttpError, onMessage],
+  );
+
+  return (
+    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
+      <StatusBar style="dark" />
+      <NavigationBar style="dark" />
+      <View style={styles.stack}>
+        {webView}
+        {state.isLoading && <_LoadingOverlay progress={state.progress} />}
+        {state.hasError && <_ErrorOverlay onRetry={_retry} message={state.errorMessage} />}
+      </View>
+    </View>
+  );
+}
+
+/** The dimmed layer that holds a card in its centre and takes every touch. */
+function OverlayFrame({ children, testID }: { children: ReactNode; testID: string }) {
+  return (
+    <View
+      style={styles.scrim}
+      testID={testID}
+      onStartShouldSetResponder={() => true}
+      accessibilityViewIsModal
+    >
+      <Card elevation={3} style={styles.card}>
+        <View style={styles.cardContent}>
+          <View style={styles.column}>{children}</View>
+        </View>
+      </Card>
+    </View>
+  );
+}
+
+/** The loading card: a spinner and "Loading N%". */
+export function _LoadingOverlay({ progress }: { progress: number }) {
+  return (
+    <OverlayFrame testID="loading-overlay">
+      <ActivityIndicator animating />
+      <View style={styles.gap16} />
+      <Text variant="bodyMedium">{`Loading ${progress}%`}</Text>
+    </OverlayFrame>
+  );
+}
+
+/** The error card: the cloud-off glyph, the title, the optional message and Retry. */
+export function _ErrorOverlay({
+  onRetry,
+  message,
+}: {
+  onRetry: () => Promise<void>;
+  message: string | undefined;
+}) {
+  return (
+    <OverlayFrame testID="error-overlay">
+      <CloudOffIcon />
+      <View style={styles.gap16} />
+      <Text variant="bodyMedium">Failed to load page</Text>
+      {message !== undefined && <View style={styles.gap8} />}
+      {message !== undefined && (
+        <Text variant="bodyMedium" style={styles.centred}>
+          {message}
+        </Text>
+      )}
+      <View style={styles.gap16} />
+      <Button mode="elevated" onPress={() => void onRetry()}>
+        Retry
+      </Button>
+    </OverlayFrame>
+  );
+}
+
+function CloudOffIcon() {
+  const theme = useTheme();
+  return <MaterialIcons name="cloud-off" size={40} color={theme.colors.onSurface} />;
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#FFFFFF' },
+  stack: { flex: 1 },
+  webViewFrame: { flex: 1, backgroundColor: '#FFFFFF' },
+  webView: { flex: 1 },
+  scrim: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0, 0, 0, 0.259)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  card: { maxWidth: '90%' },
+  cardContent: { padding: 24 },
+  column: { alignItems: 'center' },
+  gap16: { height: 16 },
+  gap8: { height: 8 },
+  centred: { textAlign: 'center' },
+});

@@ -1,0 +1,78 @@
+/**
+ * The interfaces of the platform adapters. Each adapter module (and its
+ * `.web.ts` twin, where one exists) satisfies one of these, so the logic that
+ * uses them can be tested with small fakes.
+ */
+import type { PushServiceOptions } from '../../app.config';
+
+export type { PushServiceOptions };
+
+/** A foreground push message, reduced to the fields the app reads. */
+export interface ForegroundMessage {
+  notification?: {
+    title?: string;
+    body?: string;
+    /** Present when the sender gave an Android section; its contents are not read. */
+    android?: object;
+  };
+}
+
+/** The push-messaging client and the push service's default app. */
+export interface PushClient {
+  /**
+   * Makes the push service's default app exist with these options. Succeeds
+   * at once when a default app with the same apiKey and storageBucket exists
+   * already; fails with code "duplicate-app" when one with others exists.
+   */
+  initialize(options: PushServiceOptions): Promise<void>;
+  /** Foreground presentation options; completes at once where the platform has none (Android). */
+  setForegroundPresentationOptions(options: PresentationOptions): Promise<void>;
+  /** The installation's registration token; `undefined` when the client has none. */
+  getToken(): Promise<string | undefined>;
+  /** Subscribes for the life of the process to messages that arrive in the foreground. */
+  onForegroundMessage(listener: (message: ForegroundMessage) => void): void;
+}
+
+export interface PresentationOptions {
+  alert: boolean;
+  badge: boolean;
+  sound: boolean;
+}
+
+/** The system's notification authorisation options. */
+export interface PermissionOptions {
+  alert: boolean;
+  announcement: boolean;
+  badge: boolean;
+  carPlay: boolean;
+  criticalAlert: boolean;
+  provisional: boolean;
+  sound: boolean;
+  providesAppNotificationSettings: boolean;
+}
+
+/** One notification to post on the foreground channel. */
+export interface DisplayRequest {
+  id: number;
+  title?: string;
+  body?: string;
+  payload: string;
+}
+
+/** The local notification service. */
+export interface LocalNotifications {
+  /** Asks the system for permission to post notifications (the Android 13+ prompt); the answer is not used. */
+  requestPermission(options: PermissionOptions): Promise<void>;
+  /** Prepares the service: the foreground channel and foreground presentation. */
+  initialize(): Promise<void>;
+  /** Asks the system to post one notification; completes when the service accepted it. */
+  show(request: DisplayRequest): Promise<void>;
+}
+
+/** The platform storage under the preference store: string values by key. */
+export interface PersistentStorage {
+  /** Every entry the app owns. */
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}

@@ -1,0 +1,142 @@
+/**
+ * The handle through which the app works on the page shown in the web view:
+ * reload it, run an asynchronous script in it and get the settled value
+ * back, and add a stylesheet to it.
+ *
+ * The web view can only inject script text and receive string messages, so
+ * a script run is a wrapper that awaits the body as an async function and
+ * posts the outcome back, tagged with a random call id. Messages that match
+ * no pending call are ignored: a page script cannot fake an answer.
+ */
+
+/** What a script run gives back: the value it returned, or its error. */
+export interface ScriptResult {
+  value?: unknown;
+  error?: string;
+}
+
+export interface WebViewController {
+  /** Reloads the current page. */
+  reload(): Promise<void>;
+  /**
+   * Runs `functionBody` as the body of an async function in the page and
+   * yields its settled outcome; `undefined` when the page went away first.
+   */
+  callAsyncJavaScript(functionBody: string): Promise<ScriptResult | undefined>;
+  /** Appends `css` to the document shown, in a style element. */
+  injectCSS(css: string): Promise<void>;
+}
+
+/** The two calls of the web view the controller needs. */
+export interface WebViewHandle {
+  injectJavaScript(script: string): void;
+  reload(): void;
+}
+
+/** The controller and the hooks through which the screen feeds it events. */
+export interface ControllerBinding {
+  controller: WebViewController;
+  /** Hands a message from the page to the controller; returns whether it answered a call. */
+  receiveMessage(data: string): boolean;
+  /** The document changed or the web view went away: pending calls end without a result. */
+  abandonPendingCalls(): void;
+}
+
+const MESSAGE_TAG = 'larkspanScriptResult';
+/** A call the page never answers ends after this long, so no run waits forever. */
+export const SCRIPT_TIMEOUT_MS = 60_000;
+
+/** The wrapper that runs `functionBody` and posts its outcome under `callId`. */
+export function scriptWrapper(callId: string, functionBody: string): string {
+  const tag = JSON.stringify(MESSAGE_TAG);
+  const id = JSON.stringify(callId);
+  return `(function () {
+  var post = window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView);
+  var send = function (outcome) { outcome[${tag}] = ${id}; post(JSON.stringify(outcome)); };
+  Promise.resolve()
+    .then(function () { return (async function () {
+${functionBody}
+    })(); })
+    .then(
+      function (value) { send(value === undefined ? {} : { value: value }); },
+      function (error) { send({ error: String(error) }); }
+    );
+})();
+true;`;
+}
+
+/** The stylesheet injection script: a style element with `css` as its text. */
+export function styleInjection(css: string): string {
+  return `(function () {
+  var style = document.createElement('style');
+  style.textContent = ${JSON.stringify(css)};
+  (document.head || document.documentElement).appendChild(style);
+})();
+true;`;
+}
+
+interface PendingCall {
+  settle(result: ScriptResult | undefined): void;
+}
+
+/**
+ * Makes a controller over `handle`. `newCallId` must give an unguessable
+ * value per call.
+ */
+export function bindWebViewController(
+  handle: WebViewHandle,
+  newCallId: () => string,
+  timeoutMs: number = SCRIPT_TIMEOUT_MS,
+): ControllerBinding {
+  const pending = new Map<string, PendingCall>();
+
+  const controller: WebViewController = {
+    async reload() {
+      handle.reload();
+    },
+    callAsyncJavaScript(functionBody) {
+      const callId = newCallId();
+      return new Promise<ScriptResult | undefined>((resolve) => {
+        const timer = setTimeout(() => settle(undefined), timeoutMs);
+        const settle = (result: ScriptResult | undefined) => {
+          clearTimeout(timer);
+          pending.delete(callId);
+          resolve(result);
+        };
+        pending.set(callId, { settle });
+        handle.injectJavaScript(scriptWrapper(callId, functionBody));
+      });
+    },
+    async injectCSS(css) {
+      handle.injectJavaScript(styleInjection(css));
+    },
+  };
+
+  return {
+    controller,
+    receiveMessage(data) {
+      let message: unknown;
+      try {
+        message = JSON.parse(data);
+      } catch {
+        return false;
+      }
+      if (typeof message !== 'object' || message === null) return false;
+      const callId = (message as Record<string, unknown>)[MESSAGE_TAG];
+      const call = typeof callId === 'string' ? pending.get(callId) : undefined;
+      if (!call) return false;
+      const { value, error } = message as ScriptResult;
+      call.settle({ value, error: typeof error === 'string' ? error : undefined });
+      return true;
+    },
+    abandonPendingCalls() {
+      for (const call of [...pending.values()]) call.settle(undefined);
+    },
+  };
+}
+
+/** 128 random bits as hex, from the platform's cryptographic generator. */
+export function randomCallId(getRandomValues: (bytes: Uint8Array) => Uint8Array): string {
+  const bytes = getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
