@@ -12,12 +12,14 @@ import { SPACE_GROTESK } from '../services/fonts';
 
 export const SPLASH_DURATION_MS = 3000;
 const PRODUCT_NAME = 'Larkspan';
+const TITLE_SIZE = 24;
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
 
 /** The splash screen; hands over to the web app screen after three seconds. */
 export function SplashScreen({ navigation }: Props) {
   const theme = useTheme();
+  const body = theme.fonts.bodyMedium;
   const navigationRef = useRef(navigation);
   useEffect(() => {
     navigationRef.current = navigation;
@@ -48,8 +50,14 @@ export function SplashScreen({ navigation }: Props) {
         <View style={styles.gap} />
         <Text
           style={[
-            theme.fonts.bodyMedium,
-            { fontSize: 24, fontWeight: '700', fontFamily: SPACE_GROTESK },
+            body,
+            {
+              fontSize: TITLE_SIZE,
+              // The body style's line height is in points for its own size; keep its proportion.
+              lineHeight: Math.round((body.lineHeight * TITLE_SIZE) / body.fontSize),
+              fontWeight: '700',
+              fontFamily: SPACE_GROTESK,
+            },
           ]}
         >
           {PRODUCT_NAME.toUpperCase()}

@@ -1,0 +1,80 @@
+import { bindWebViewController, randomCallId, scriptWrapper, styleInjection } from '../src/webview/controller';
+
+function setup(timeoutMs = 1000) {
+  const injected: string[] = [];
+  let reloads = 0;
+  let next = 0;
+  const binding = bindWebViewController(
+    { injectJavaScript: (s) => injected.push(s), reload: () => (reloads += 1) },
+    () => `call-${++next}`,
+    timeoutMs,
+  );
+  return { ...binding, injected, reloads: () => reloads };
+}
+
+const answer = (id: string, outcome: object) => JSON.stringify({ larkspanScriptResult: id, ...outcome });
+
+describe('web view controller', () => {
+  it('matches answers to their calls by id', async () => {
+    const t = setup();
+    const first = t.controller.callAsyncJavaScript('return 1;');
+    const second = t.controller.callAsyncJavaScript('return 2;');
+    expect(t.injected[0]).toBe(scriptWrapper('call-1', 'return 1;'));
+    expect(t.receiveMessage(answer('call-2', { value: true }))).toBe(true);
+    expect(t.receiveMessage(answer('call-1', { error: 'TypeError: x' }))).toBe(true);
+    await expect(second).resolves.toEqual({ value: true, error: undefined });
+    await expect(first).resolves.toEqual({ value: undefined, error: 'TypeError: x' });
+  });
+
+  it.each([
+    ['an unknown id', answer('guess', { value: true })],
+    ['no id', JSON.stringify({ value: true })],
+    ['not JSON', 'true'],
+    ['JSON null', 'null'],
+  ])('ignores a message with %s', async (_name, message) => {
+    jest.useFakeTimers();
+    const t = setup();
+    const call = t.controller.callAsyncJavaScript('return true;');
+    expect(t.receiveMessage(message)).toBe(false);
+    t.receiveMessage(answer('call-1', { value: false }));
+    await expect(call).resolves.toEqual({ value: false, error: undefined });
+    jest.useRealTimers();
+  });
+
+  it('answers each call once: a replayed answer is ignored', async () => {
+    const t = setup();
+    const call = t.controller.callAsyncJavaScript('return true;');
+    t.receiveMessage(answer('call-1', { value: false }));
+    expect(t.receiveMessage(answer('call-1', { value: true }))).toBe(false);
+    await expect(call).resolves.toMatchObject({ value: false });
+  });
+
+  it('ends pending calls without a result when the page goes away', async () => {
+    const t = setup();
+    const call = t.controller.callAsyncJavaScript('return true;');
+    t.abandonPendingCalls();
+    await expect(call).resolves.toBeUndefined();
+  });
+
+  it('ends a call the page never answers after the time-out', async () => {
+    jest.useFakeTimers();
+    const t = setup(500);
+    const call = t.controller.callAsyncJavaScript('return true;');
+    jest.advanceTimersByTime(500);
+    await expect(call).resolves.toBeUndefined();
+    jest.useRealTimers();
+  });
+
+  it('reloads and injects styles through the handle', async () => {
+    const t = setup();
+    await t.controller.reload();
+    await t.controller.injectCSS('body { color: red }');
+    expect(t.reloads()).toBe(1);
+    expect(t.injected).toEqual([styleInjection('body { color: red }')]);
+  });
+
+  it('makes 128-bit hex ids from the random source', () => {
+    const id = randomCallId((bytes) => bytes.fill(0xab));
+    expect(id).toBe('ab'.repeat(16));
+  });
+});

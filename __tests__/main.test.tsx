@@ -1,0 +1,126 @@
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { main, permissionOptions, presentationOptions, type StartupServices } from '../src/main';
+import { setDebugSink } from '../src/services/debug';
+import type { ForegroundMessage } from '../src/services/types';
+import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
+
+jest.mock('../src/webview/platform_web_view', () => ({
+  PlatformWebView: require('./fakes/fake_web_view').FakeWebView,
+}));
+
+/** Start-up services whose steps complete only when the test releases them. */
+function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'presentation' } = {}) {
+  const steps: string[] = [];
+  const gates = {
+    initialize: deferred<void>(),
+    permission: deferred<void>(),
+    presentation: deferred<void>(),
+    notificationsReady: deferred<void>(),
+  };
+  const listeners: ((m: ForegroundMessage) => void)[] = [];
+  const shown: unknown[] = [];
+  let root: ReactElement | undefined;
+  const step = (name: keyof typeof gates, record: string) => () => {
+    steps.push(record);
+    if (options.failAt === name) return Promise.reject(Object.assign(new Error('nope'), { code: 'duplicate-app' }));
+    return gates[name].promise;
+  };
+  const services: StartupServices = {
+    push: {
+      initialize: jest.fn(step('initialize', 'push.initialize')),
+      setForegroundPresentationOptions: jest.fn(step('presentation', 'push.presentation')),
+      getToken: jest.fn(async () => 'token'),
+      onForegroundMessage: (listener) => {
+        steps.push('push.subscribe');
+        listeners.push(listener);
+      },
+    },
+    notifications: {
+      requestPermission: jest.fn(step('permission', 'notifications.permission')),
+      initialize: jest.fn(step('notificationsReady', 'notifications.initialize')),
+      show: async (request) => {
+        shown.push(request);
+      },
+    },
+    getPreferences: memoryStorage().getPreferences,
+    pushServiceOptions: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' },
+    startRoot: (element) => {
+      steps.push('startRoot');
+      root = element;
+    },
+  };
+  return { services, steps, gates, listeners, shown, root: () => root };
+}
+
+const flush = () => act(() => new Promise<void>((r) => setImmediate(r)));
+
+afterEach(() => setDebugSink(undefined));
+
+describe('main', () => {
+  it('runs the start-up steps strictly in order and starts the root last', async () => {
+    const t = fakeServices();
+    const done = main(t.services);
+    await flush();
+    expect(t.steps).toEqual(['push.initialize']);
+    t.gates.initialize.resolve();
+    await flush();
+    expect(t.steps).toEqual(['push.initialize', 'notifications.permission']);
+    t.gates.permission.resolve();
+    await flush();
+    expect(t.steps).toEqual(['push.initialize', 'notifications.permission', 'push.presentation']);
+    expect(t.root()).toBeUndefined();
+    t.gates.presentation.resolve();
+    await done;
+    // The notification set-up was started but not waited for: its initialisation is still pending.
+    expect(t.steps).toEqual([
+      'push.initialize',
+      'notifications.permission',
+      'push.presentation',
+      'notifications.initialize',
+      'startRoot',
+    ]);
+    expect(t.services.push.initialize).toHaveBeenCalledWith(t.services.pushServiceOptions);
+    expect(t.services.notifications.requestPermission).toHaveBeenCalledWith(permissionOptions);
+    expect(t.services.push.setForegroundPresentationOptions).toHaveBeenCalledWith(presentationOptions);
+  });
+
+  it('subscribes to foreground messages only once notifications are initialised', async () => {
+    const t = fakeServices();
+    t.gates.initialize.resolve();
+    t.gates.permission.resolve();
+    t.gates.presentation.resolve();
+    await main(t.services);
+    expect(t.listeners).toHaveLength(0);
+    t.gates.notificationsReady.resolve();
+    await flush();
+    expect(t.steps.slice(-1)).toEqual(['push.subscribe']);
+    t.listeners[0]!({ notification: { title: 'Hi', body: 'there', android: {} } });
+    expect(t.shown).toEqual([expect.objectContaining({ title: 'Hi', body: 'there', payload: '' })]);
+  });
+
+  it.each(['initialize', 'permission', 'presentation'] as const)(
+    'starts without push messaging when the %s step fails',
+    async (failAt) => {
+      jest.useFakeTimers();
+      const lines = captureDebugLines();
+      const t = fakeServices({ failAt });
+      t.gates.initialize.resolve();
+      t.gates.permission.resolve();
+      await main(t.services);
+      expect(lines).toEqual(['push messaging unavailable: duplicate-app: nope']);
+      expect(t.steps).not.toContain('notifications.initialize');
+      expect(t.steps.slice(-1)).toEqual(['startRoot']);
+
+      render(t.root()!);
+      expect(screen.getByText('LARKSPAN')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(screen.getByTestId('web-view', { includeHiddenElements: true })).toBeTruthy();
+      expect(screen.queryByText('LARKSPAN')).toBeNull();
+      // The spinner's animation loops on the fake clock: stop it before the real clock returns.
+      screen.unmount();
+      jest.useRealTimers();
+    },
+  );
+});
