@@ -6,5 +6,10 @@ const prettier = require('eslint-config-prettier');
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  {
+    // jest.mock factories run before imports, so they load modules with require.
+    files: ['__tests__/**', 'jest.setup.ts'],
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
   { ignores: ['dist/*', 'web-build/*', 'android/*', 'ios/*', '.generated/*', 'artifacts/*', 'coverage/*'] },
 ]);

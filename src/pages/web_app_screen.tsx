@@ -4,7 +4,7 @@
  * Retry after a failed load. After every finished page load it runs the
  * device enrollment.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StatusBar } from 'expo-status-bar';
 import { NavigationBar } from 'expo-navigation-bar';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
@@ -147,7 +147,7 @@ export function WebAppScreen() {
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
       <StatusBar style="dark" />
       <NavigationBar style="dark" />
-      <View style={styles.stack}>
+      <View style={styles.stack} testID="web-app-stack">
         {webView}
         {state.isLoading && <_LoadingOverlay progress={state.progress} />}
         {state.hasError && <_ErrorOverlay onRetry={_retry} message={state.errorMessage} />}
@@ -167,7 +167,9 @@ function OverlayFrame({ children, testID }: { children: ReactNode; testID: strin
     >
       <Card elevation={3} style={styles.card}>
         <View style={styles.cardContent}>
-          <View style={styles.column}>{children}</View>
+          <View style={styles.column} testID="overlay-column">
+            {children}
+          </View>
         </View>
       </Card>
     </View>

@@ -1,0 +1,89 @@
+import { execFile } from 'node:child_process';
+import path from 'node:path';
+import { promisify } from 'node:util';
+
+import { googleServicesJson, readBuildSettings, settingDefaults } from '../app.config';
+
+describe('build settings', () => {
+  it('gives working defaults', () => {
+    const settings = readBuildSettings({});
+    expect(settings.push).toEqual({
+      apiKey: settingDefaults.LARKSPAN_PUSH_API_KEY,
+      appId: settingDefaults.LARKSPAN_PUSH_APP_ID,
+      messagingSenderId: settingDefaults.LARKSPAN_PUSH_SENDER_ID,
+      projectId: settingDefaults.LARKSPAN_PUSH_PROJECT_ID,
+      storageBucket: settingDefaults.LARKSPAN_PUSH_STORAGE_BUCKET,
+    });
+    expect(Object.keys(settings.push)).toEqual(['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket']);
+  });
+
+  it('accepts a consistent set of other values', () => {
+    const settings = readBuildSettings({
+      LARKSPAN_WEB_APP_HOST: 'members.example.org',
+      LARKSPAN_PUSH_SENDER_ID: '987654321098',
+      LARKSPAN_PUSH_APP_ID: '1:987654321098:android:abcdef0123456789abcdef',
+      LARKSPAN_PUSH_PROJECT_ID: 'members-2a9f',
+      LARKSPAN_PUSH_STORAGE_BUCKET: 'members-2a9f.firebasestorage.app',
+      LARKSPAN_PUSH_API_KEY: 'AIzaSy_-abcdefghijklmnopqrstuvwxyz01234',
+      LARKSPAN_VERSION: '2.10.3',
+      LARKSPAN_VERSION_CODE: '42',
+    });
+    expect(settings).toMatchObject({ webAppHost: 'members.example.org', version: '2.10.3', versionCode: 42 });
+    expect(settings.push.storageBucket).toHaveLength(32);
+  });
+
+  // [setting, bad value, words the message must contain]
+  it.each([
+    ['LARKSPAN_PUSH_API_KEY', 'AIzaSyShort', '39 characters'],
+    ['LARKSPAN_PUSH_API_KEY', 'BIzaSyLarkspanDevelopmentPlaceholder000', 'AIza'],
+    ['LARKSPAN_PUSH_API_KEY', 'AIzaSyLarkspanDevelopmentPlaceholder0+0', 'letters, digits'],
+    ['LARKSPAN_PUSH_SENDER_ID', '12345', '12 decimal digits'],
+    ['LARKSPAN_PUSH_APP_ID', '1:123456789012:ios:0123456789abcdef012345', '1:SENDER:android:HASH'],
+    ['LARKSPAN_PUSH_APP_ID', '1:999999999999:android:0123456789abcdef012345', 'sender number 123456789012'],
+    ['LARKSPAN_PUSH_APP_ID', '1:123456789012:android:0123456789ABCDEF012345', 'lower-case hex'],
+    ['LARKSPAN_PUSH_PROJECT_ID', 'larkspandev1', 'one hyphen'],
+    ['LARKSPAN_PUSH_PROJECT_ID', 'Larkspan-dev', 'lower-case'],
+    ['LARKSPAN_PUSH_PROJECT_ID', 'larkspan-d', '12 characters'],
+    ['LARKSPAN_PUSH_STORAGE_BUCKET', 'larkspan-dev.appspot.com', 'larkspan-dev.firebasestorage.app'],
+    ['LARKSPAN_WEB_APP_HOST', 'https://members.example.org', 'host name'],
+    ['LARKSPAN_WEB_APP_HOST', 'members.example.org/app', 'host name'],
+    ['LARKSPAN_FONT_HOST', 'fonts..example', 'host name'],
+    ['LARKSPAN_ANDROID_PACKAGE', 'larkspan', 'dot-separated'],
+    ['LARKSPAN_ANDROID_PACKAGE', 'org.1app', 'starting with a letter'],
+    ['LARKSPAN_VERSION', '1.0', 'MAJOR.MINOR.PATCH'],
+    ['LARKSPAN_VERSION_CODE', '0', 'whole number'],
+  ])('rejects %s=%p, naming the expected form', (setting, value, words) => {
+    expect(() => readBuildSettings({ [setting]: value })).toThrow(
+      expect.objectContaining({
+        setting,
+        message: expect.stringMatching(new RegExp(`^${setting}=.*${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)),
+      }),
+    );
+  });
+
+  it('writes the push configuration file from the same options', () => {
+    const settings = readBuildSettings({});
+    const file = JSON.parse(googleServicesJson(settings.push, settings.androidPackage));
+    expect(file.project_info).toEqual({
+      project_number: settings.push.messagingSenderId,
+      project_id: settings.push.projectId,
+      storage_bucket: settings.push.storageBucket,
+    });
+    expect(file.client[0].client_info).toEqual({
+      mobilesdk_app_id: settings.push.appId,
+      android_client_info: { package_name: settings.androidPackage },
+    });
+    expect(file.client[0].api_key).toEqual([{ current_key: settings.push.apiKey }]);
+  });
+
+  it('stops `expo config` with the setting, the problem and the expected form', async () => {
+    const run = promisify(execFile);
+    const root = path.join(__dirname, '..');
+    await expect(
+      run('npx', ['expo', 'config', '--type', 'public'], {
+        cwd: root,
+        env: { ...process.env, EXPO_OFFLINE: '1', LARKSPAN_PUSH_SENDER_ID: '42' },
+      }),
+    ).rejects.toMatchObject({ stderr: expect.stringContaining('LARKSPAN_PUSH_SENDER_ID="42" is not 12 digits; expected 12 decimal digits') });
+  }, 60_000);
+});

@@ -1,0 +1,252 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppServicesContext, type AppServices } from '../src/app_services';
+import { WebAppScreen, _ErrorOverlay } from '../src/pages/web_app_screen';
+import { setDebugSink } from '../src/services/debug';
+import { fakeWebView, fire, resetFakeWebView } from './fakes/fake_web_view';
+import { captureDebugLines, memoryStorage } from './fakes/services';
+
+jest.mock('../src/webview/platform_web_view', () => ({
+  PlatformWebView: require('./fakes/fake_web_view').FakeWebView,
+}));
+
+const START_URL = 'https://members.larkspan.example/app';
+const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
+
+function renderScreen(services: Partial<AppServices> = {}) {
+  const prefs = memoryStorage();
+  const all: AppServices = { getToken: async () => 'tok', getPreferences: prefs.getPreferences, ...services };
+  const utils = render(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <PaperProvider theme={MD3LightTheme}>
+        <AppServicesContext.Provider value={all}>
+          <WebAppScreen />
+        </AppServicesContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+  return { ...utils, prefs };
+}
+
+const hidden = { includeHiddenElements: true };
+const loadingText = () => screen.queryByText(/^Loading /, hidden)?.props.children;
+const errorCard = () => screen.queryByTestId('error-overlay', hidden);
+const flush = () => act(() => new Promise<void>((r) => setImmediate(r)));
+
+beforeEach(resetFakeWebView);
+afterEach(() => setDebugSink(undefined));
+
+describe('WebAppScreen', () => {
+  it('starts loading the start URL with the loading card at 0%', () => {
+    renderScreen();
+    expect(loadingText()).toBe('Loading 0%');
+    expect(errorCard()).toBeNull();
+    expect(fakeWebView.props.source).toEqual({ uri: START_URL });
+  });
+
+  it('follows progress reports', () => {
+    renderScreen();
+    act(() => fire('onLoadProgress', { progress: 0.37 }));
+    expect(loadingText()).toBe('Loading 37%');
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    expect(loadingText()).toBeUndefined();
+  });
+
+  it('stacks the error card above the loading card after an error and a later report', () => {
+    renderScreen();
+    act(() => fire('onError', { description: 'net::ERR_NAME_NOT_RESOLVED' }));
+    act(() => fire('onLoadProgress', { progress: 0.4 }));
+    expect(loadingText()).toBe('Loading 40%');
+    const stack = screen.getByTestId('web-app-stack', hidden);
+    const layers = within(stack).queryAllByTestId(/overlay$/, hidden).map((e) => e.props.testID);
+    expect(layers).toEqual(['loading-overlay', 'error-overlay']);
+    expect(screen.getByText('net::ERR_NAME_NOT_RESOLVED', hidden)).toBeTruthy();
+  });
+
+  it.each([
+    [{ statusCode: 404 }, 'HTTP error 404'],
+    [{}, 'HTTP error null'],
+  ])('shows an HTTP error %p as %p', (nativeEvent, text) => {
+    renderScreen();
+    act(() => fire('onHttpError', nativeEvent));
+    expect(screen.getByText(text, hidden)).toBeTruthy();
+    expect(loadingText()).toBeUndefined();
+  });
+
+  it('keeps the library from drawing its own error view', () => {
+    renderScreen();
+    const preventDefault = jest.fn();
+    act(() => fakeWebView.props.onError({ nativeEvent: { description: 'x' }, preventDefault }));
+    expect(preventDefault).toHaveBeenCalled();
+  });
+
+  it('keeps the error card through the events Android sends for a failed load', async () => {
+    renderScreen();
+    // What react-native-webview emits on Android for a main-frame failure:
+    // progress, the finish event (onReceivedError emits it first), the error, then progress 100.
+    act(() => fire('onLoadProgress', { progress: 0.1 }));
+    act(() => fire('onLoad', { url: START_URL }));
+    act(() => fire('onError', { description: 'net::ERR_CONNECTION_REFUSED' }));
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    await flush(); // lets onLoadStop for the failed load end with its progress 100
+    expect(errorCard()).not.toBeNull();
+    expect(screen.getByText('net::ERR_CONNECTION_REFUSED', hidden)).toBeTruthy();
+    expect(loadingText()).toBeUndefined();
+
+    // Retry: loading at 0% at once, then the reloaded page clears everything.
+    fireEvent.press(screen.getByText('Retry', hidden));
+    expect(errorCard()).toBeNull();
+    expect(loadingText()).toBe('Loading 0%');
+    expect(fakeWebView.reloads).toBe(1);
+    act(() => fire('onLoadProgress', { progress: 0.3 }));
+    act(() => fire('onLoad', { url: START_URL }));
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    await flush();
+    expect(errorCard()).toBeNull();
+    expect(loadingText()).toBeUndefined();
+  });
+
+  it('clears an earlier load\'s error when a later load reports 100', () => {
+    renderScreen();
+    act(() => fire('onLoadProgress', { progress: 0.5 }));
+    act(() => fire('onHttpError', { statusCode: 500 }));
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    expect(errorCard()).not.toBeNull();
+    act(() => fire('onLoadProgress', { progress: 0.1 }));
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    expect(errorCard()).toBeNull();
+  });
+
+  it('creates the web view once and loads the start URL once, whatever the state does', async () => {
+    renderScreen();
+    for (let i = 0; i < 20; i++) {
+      act(() => fire('onLoadProgress', { progress: (i % 10) / 10 }));
+      act(() => fire(i % 3 ? 'onHttpError' : 'onError', { statusCode: 500, description: 'e' }));
+    }
+    fireEvent.press(screen.getByText('Retry', hidden));
+    await flush();
+    expect(fakeWebView.mounts).toBe(1);
+    expect(fakeWebView.loads).toEqual([START_URL]);
+  });
+
+  it('enrolls the device after a finished load, answering through the page message', async () => {
+    const lines = captureDebugLines();
+    const { prefs } = renderScreen();
+    act(() => fire('onLoad', { url: `${START_URL}/home` }));
+    await flush();
+    const wrapper = fakeWebView.injected.find((s) => s.includes('sending token tok'))!;
+    const callId = /= ("[0-9a-f]{32}")/.exec(wrapper)![1]!;
+    // A message with a guessed id changes nothing.
+    act(() => fire('onMessage', { data: JSON.stringify({ larkspanScriptResult: '0'.repeat(32), value: true }) }));
+    act(() => fire('onMessage', { data: JSON.stringify({ larkspanScriptResult: JSON.parse(callId), value: true }) }));
+    await flush();
+    expect(lines).toEqual(['onLoadStop: url is false', 'Token enrolled']);
+    expect(prefs.data).toEqual({ isDeviceEnrolled: 'true' });
+    expect(fakeWebView.injected.some((s) => s.includes('Space Grotesk'))).toBe(true);
+    expect(loadingText()).toBeUndefined();
+  });
+
+  it('ends a pending enrollment as failed when a new page starts loading', async () => {
+    const lines = captureDebugLines();
+    renderScreen();
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    act(() => fire('onLoad', { url: `${START_URL}/home` }));
+    await flush();
+    act(() => fire('onLoadProgress', { progress: 0.1 }));
+    await flush();
+    expect(lines).toEqual(['onLoadStop: url is false', 'Token enrollment failed']);
+  });
+
+  it('passes the fixed settings to the web view', () => {
+    renderScreen();
+    expect(fakeWebView.props).toMatchObject({
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      setSupportMultipleWindows: false,
+      domStorageEnabled: true,
+      geolocationEnabled: true,
+      saveFormDataDisabled: false,
+      cacheEnabled: true,
+      cacheMode: 'LOAD_DEFAULT',
+      thirdPartyCookiesEnabled: true,
+      incognito: false,
+      userAgent: '',
+      applicationNameForUserAgent: '',
+      allowFileAccess: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      mediaPlaybackRequiresUserAction: false,
+      textZoom: 100,
+      minimumFontSize: 8,
+      setBuiltInZoomControls: true,
+      setDisplayZoomControls: false,
+      scalesPageToFit: true,
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
+      scrollEnabled: true,
+      overScrollMode: 'content',
+      forceDarkOn: false,
+      pullToRefreshEnabled: false,
+      allowsInlineMediaPlayback: true,
+      allowsAirPlayForMediaPlayback: true,
+      allowsPictureInPictureMediaPlayback: true,
+      allowsBackForwardNavigationGestures: true,
+      allowsLinkPreview: true,
+      dataDetectorTypes: 'none',
+      contentMode: 'recommended',
+      fraudulentWebsiteWarningEnabled: true,
+      textInteractionEnabled: true,
+      webviewDebuggingEnabled: false,
+      limitsNavigationsToAppBoundDomains: false,
+      enableApplePay: false,
+      sharedCookiesEnabled: false,
+      bounces: true,
+      decelerationRate: 'normal',
+      contentInsetAdjustmentBehavior: 'never',
+      automaticallyAdjustsScrollIndicatorInsets: false,
+    });
+    // No injected scripts at document start or end, no custom menu.
+    expect(fakeWebView.props.injectedJavaScript).toBeUndefined();
+    expect(fakeWebView.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(fakeWebView.props.menuItems).toBeUndefined();
+    expect(fakeWebView.props.onShouldStartLoadWithRequest).toBeUndefined();
+  });
+});
+
+describe('_ErrorOverlay', () => {
+  const describeChildren = () =>
+    (screen.getByTestId('overlay-column').children as any[]).map((c) => {
+      const icon = c.findAll((n: any) => n.props.name === 'cloud-off')[0];
+      if (icon) return `icon ${icon.props.size}`;
+      if (c.props.mode === 'elevated') return c.props.children;
+      if (typeof c.props.children === 'string') return c.props.children;
+      return `gap ${[c.props.style].flat().find((s: any) => s?.height)?.height}`;
+    });
+
+  function renderOverlay(message: string | undefined, onRetry = jest.fn(async () => {})) {
+    render(
+      <PaperProvider theme={MD3LightTheme}>
+        <_ErrorOverlay onRetry={onRetry} message={message} />
+      </PaperProvider>,
+    );
+    return onRetry;
+  }
+
+  it.each([
+    [undefined, ['icon 40', 'gap 16', 'Failed to load page', 'gap 16', 'Retry']],
+    ['HTTP error 500', ['icon 40', 'gap 16', 'Failed to load page', 'gap 8', 'HTTP error 500', 'gap 16', 'Retry']],
+    ['', ['icon 40', 'gap 16', 'Failed to load page', 'gap 8', '', 'gap 16', 'Retry']],
+  ])('lays out message %p', (message, expected) => {
+    renderOverlay(message);
+    expect(describeChildren()).toEqual(expected);
+  });
+
+  it('runs Retry each time it is pressed', () => {
+    const onRetry = renderOverlay('x');
+    fireEvent.press(screen.getByText('Retry'));
+    fireEvent.press(screen.getByText('Retry'));
+    expect(onRetry).toHaveBeenCalledTimes(2);
+  });
+});
