@@ -105,24 +105,42 @@ export function readBuildSettings(env: SettingsEnv): BuildSettings {
     { test: (v) => /^\d{12}$/.test(v), problem: 'is not 12 digits', expected: '12 decimal digits' },
   ]);
   const projectId = check('LARKSPAN_PUSH_PROJECT_ID', get('LARKSPAN_PUSH_PROJECT_ID'), [
-    { test: (v) => v.length === 12, problem: `has ${get('LARKSPAN_PUSH_PROJECT_ID').length} characters`, expected: '12 characters' },
+    {
+      test: (v) => v.length === 12,
+      problem: `has ${get('LARKSPAN_PUSH_PROJECT_ID').length} characters`,
+      expected: '12 characters',
+    },
     {
       test: (v) => /^[a-z0-9]+-[a-z0-9]+$/.test(v),
       problem: 'is not lower-case letters and digits with one hyphen',
-      expected: '12 characters of lower-case letters and digits with one hyphen inside (e.g. larkspan-dev)',
+      expected:
+        '12 characters of lower-case letters and digits with one hyphen inside (e.g. larkspan-dev)',
     },
   ]);
   const push: PushServiceOptions = {
     apiKey: check('LARKSPAN_PUSH_API_KEY', get('LARKSPAN_PUSH_API_KEY'), [
-      { test: (v) => v.length === 39, problem: `has ${get('LARKSPAN_PUSH_API_KEY').length} characters`, expected: '39 characters' },
-      { test: (v) => v.startsWith('AIza'), problem: 'does not start with AIza', expected: 'a Google API key, which starts with AIza' },
-      { test: (v) => /^[A-Za-z0-9_-]+$/.test(v), problem: 'has characters other than letters, digits, - and _', expected: 'letters, digits, hyphens and underscores' },
+      {
+        test: (v) => v.length === 39,
+        problem: `has ${get('LARKSPAN_PUSH_API_KEY').length} characters`,
+        expected: '39 characters',
+      },
+      {
+        test: (v) => v.startsWith('AIza'),
+        problem: 'does not start with AIza',
+        expected: 'a Google API key, which starts with AIza',
+      },
+      {
+        test: (v) => /^[A-Za-z0-9_-]+$/.test(v),
+        problem: 'has characters other than letters, digits, - and _',
+        expected: 'letters, digits, hyphens and underscores',
+      },
     ]),
     appId: check('LARKSPAN_PUSH_APP_ID', get('LARKSPAN_PUSH_APP_ID'), [
       {
         test: (v) => v.length === 45 && /^1:\d{12}:android:[0-9a-f]{22}$/.test(v),
         problem: 'is not an Android app id',
-        expected: '1:SENDER:android:HASH, 45 characters, with the 12-digit sender number and a 22-digit lower-case hex hash',
+        expected:
+          '1:SENDER:android:HASH, 45 characters, with the 12-digit sender number and a 22-digit lower-case hex hash',
       },
       {
         test: (v) => v.split(':')[1] === messagingSenderId,
@@ -135,7 +153,7 @@ export function readBuildSettings(env: SettingsEnv): BuildSettings {
     storageBucket: check('LARKSPAN_PUSH_STORAGE_BUCKET', get('LARKSPAN_PUSH_STORAGE_BUCKET'), [
       {
         test: (v) => v === `${projectId}.${STORAGE_DOMAIN}`,
-        problem: 'is not the project\'s default bucket',
+        problem: "is not the project's default bucket",
         expected: `${projectId}.${STORAGE_DOMAIN} (the project id, a dot and ${STORAGE_DOMAIN}; 32 characters)`,
       },
     ]),
@@ -150,17 +168,26 @@ export function readBuildSettings(env: SettingsEnv): BuildSettings {
   ]);
 
   return {
-    webAppHost: check('LARKSPAN_WEB_APP_HOST', get('LARKSPAN_WEB_APP_HOST'), hostRules('web application')),
+    webAppHost: check(
+      'LARKSPAN_WEB_APP_HOST',
+      get('LARKSPAN_WEB_APP_HOST'),
+      hostRules('web application'),
+    ),
     fontHost: check('LARKSPAN_FONT_HOST', get('LARKSPAN_FONT_HOST'), hostRules('web-font service')),
     androidPackage: check('LARKSPAN_ANDROID_PACKAGE', get('LARKSPAN_ANDROID_PACKAGE'), [
       {
         test: (v) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(v),
         problem: 'is not an Android application id',
-        expected: 'two or more dot-separated segments of letters, digits and _, each starting with a letter (e.g. org.example.members)',
+        expected:
+          'two or more dot-separated segments of letters, digits and _, each starting with a letter (e.g. org.example.members)',
       },
     ]),
     version: check('LARKSPAN_VERSION', get('LARKSPAN_VERSION'), [
-      { test: (v) => /^\d+\.\d+\.\d+$/.test(v), problem: 'is not a version', expected: 'MAJOR.MINOR.PATCH (e.g. 1.4.0)' },
+      {
+        test: (v) => /^\d+\.\d+\.\d+$/.test(v),
+        problem: 'is not a version',
+        expected: 'MAJOR.MINOR.PATCH (e.g. 1.4.0)',
+      },
     ]),
     versionCode: Number(versionCode),
     push,
@@ -235,7 +262,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: settings.androidPackage,
       versionCode: settings.versionCode,
       googleServicesFile: `./${GOOGLE_SERVICES_FILE}`,
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+      // The project template asks for these; the app uses none of them.
+      blockedPermissions: [
+        'android.permission.READ_EXTERNAL_STORAGE',
+        'android.permission.WRITE_EXTERNAL_STORAGE',
+        'android.permission.SYSTEM_ALERT_WINDOW',
+      ],
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#FFFFFF' },
     },
     web: { bundler: 'metro', output: 'single', name: 'LKS' },
@@ -244,11 +277,19 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-font',
         {
           android: {
-            fonts: ['./node_modules/@expo-google-fonts/space-grotesk/400Regular/SpaceGrotesk_400Regular.ttf'],
+            fonts: [
+              './node_modules/@expo-google-fonts/space-grotesk/400Regular/SpaceGrotesk_400Regular.ttf',
+            ],
           },
         },
       ],
       'expo-asset',
+      // The system's launch screen: white with the product mark, so that it
+      // flows into the app's own splash screen.
+      [
+        'expo-splash-screen',
+        { backgroundColor: '#FFFFFF', image: './assets/images/icon.png', imageWidth: 150 },
+      ],
       'expo-status-bar',
       'expo-notifications',
       '@react-native-firebase/app',

@@ -11,5 +11,15 @@ module.exports = defineConfig([
     files: ['__tests__/**', 'jest.setup.ts'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
-  { ignores: ['dist/*', 'web-build/*', 'android/*', 'ios/*', '.generated/*', 'artifacts/*', 'coverage/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      'android/*',
+      'ios/*',
+      '.generated/*',
+      'artifacts/*',
+      'coverage/*',
+    ],
+  },
 ]);

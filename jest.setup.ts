@@ -1,7 +1,9 @@
 // The app config that the build embeds, made from the default build settings.
 jest.mock('expo-constants', () => {
   const { readBuildSettings } = jest.requireActual('./app.config');
-  const constants = { expoConfig: { name: 'LKS', extra: { buildSettings: readBuildSettings({}) } } };
+  const constants = {
+    expoConfig: { name: 'LKS', extra: { buildSettings: readBuildSettings({}) } },
+  };
   return { __esModule: true, default: constants, ...constants };
 });
 

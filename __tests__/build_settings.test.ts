@@ -14,7 +14,13 @@ describe('build settings', () => {
       projectId: settingDefaults.LARKSPAN_PUSH_PROJECT_ID,
       storageBucket: settingDefaults.LARKSPAN_PUSH_STORAGE_BUCKET,
     });
-    expect(Object.keys(settings.push)).toEqual(['apiKey', 'appId', 'messagingSenderId', 'projectId', 'storageBucket']);
+    expect(Object.keys(settings.push)).toEqual([
+      'apiKey',
+      'appId',
+      'messagingSenderId',
+      'projectId',
+      'storageBucket',
+    ]);
   });
 
   it('accepts a consistent set of other values', () => {
@@ -28,7 +34,11 @@ describe('build settings', () => {
       LARKSPAN_VERSION: '2.10.3',
       LARKSPAN_VERSION_CODE: '42',
     });
-    expect(settings).toMatchObject({ webAppHost: 'members.example.org', version: '2.10.3', versionCode: 42 });
+    expect(settings).toMatchObject({
+      webAppHost: 'members.example.org',
+      version: '2.10.3',
+      versionCode: 42,
+    });
     expect(settings.push.storageBucket).toHaveLength(32);
   });
 
@@ -39,12 +49,20 @@ describe('build settings', () => {
     ['LARKSPAN_PUSH_API_KEY', 'AIzaSyLarkspanDevelopmentPlaceholder0+0', 'letters, digits'],
     ['LARKSPAN_PUSH_SENDER_ID', '12345', '12 decimal digits'],
     ['LARKSPAN_PUSH_APP_ID', '1:123456789012:ios:0123456789abcdef012345', '1:SENDER:android:HASH'],
-    ['LARKSPAN_PUSH_APP_ID', '1:999999999999:android:0123456789abcdef012345', 'sender number 123456789012'],
+    [
+      'LARKSPAN_PUSH_APP_ID',
+      '1:999999999999:android:0123456789abcdef012345',
+      'sender number 123456789012',
+    ],
     ['LARKSPAN_PUSH_APP_ID', '1:123456789012:android:0123456789ABCDEF012345', 'lower-case hex'],
     ['LARKSPAN_PUSH_PROJECT_ID', 'larkspandev1', 'one hyphen'],
     ['LARKSPAN_PUSH_PROJECT_ID', 'Larkspan-dev', 'lower-case'],
     ['LARKSPAN_PUSH_PROJECT_ID', 'larkspan-d', '12 characters'],
-    ['LARKSPAN_PUSH_STORAGE_BUCKET', 'larkspan-dev.appspot.com', 'larkspan-dev.firebasestorage.app'],
+    [
+      'LARKSPAN_PUSH_STORAGE_BUCKET',
+      'larkspan-dev.appspot.com',
+      'larkspan-dev.firebasestorage.app',
+    ],
     ['LARKSPAN_WEB_APP_HOST', 'https://members.example.org', 'host name'],
     ['LARKSPAN_WEB_APP_HOST', 'members.example.org/app', 'host name'],
     ['LARKSPAN_FONT_HOST', 'fonts..example', 'host name'],
@@ -56,7 +74,9 @@ describe('build settings', () => {
     expect(() => readBuildSettings({ [setting]: value })).toThrow(
       expect.objectContaining({
         setting,
-        message: expect.stringMatching(new RegExp(`^${setting}=.*${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`)),
+        message: expect.stringMatching(
+          new RegExp(`^${setting}=.*${words.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+        ),
       }),
     );
   });
@@ -84,6 +104,10 @@ describe('build settings', () => {
         cwd: root,
         env: { ...process.env, EXPO_OFFLINE: '1', LARKSPAN_PUSH_SENDER_ID: '42' },
       }),
-    ).rejects.toMatchObject({ stderr: expect.stringContaining('LARKSPAN_PUSH_SENDER_ID="42" is not 12 digits; expected 12 decimal digits') });
+    ).rejects.toMatchObject({
+      stderr: expect.stringContaining(
+        'LARKSPAN_PUSH_SENDER_ID="42" is not 12 digits; expected 12 decimal digits',
+      ),
+    });
   }, 60_000);
 });

@@ -1,4 +1,9 @@
-import { bindWebViewController, randomCallId, scriptWrapper, styleInjection } from '../src/webview/controller';
+import {
+  bindWebViewController,
+  randomCallId,
+  scriptWrapper,
+  styleInjection,
+} from '../src/webview/controller';
 
 function setup(timeoutMs = 1000) {
   const injected: string[] = [];
@@ -12,7 +17,8 @@ function setup(timeoutMs = 1000) {
   return { ...binding, injected, reloads: () => reloads };
 }
 
-const answer = (id: string, outcome: object) => JSON.stringify({ larkspanScriptResult: id, ...outcome });
+const answer = (id: string, outcome: object) =>
+  JSON.stringify({ larkspanScriptResult: id, ...outcome });
 
 describe('web view controller', () => {
   it('matches answers to their calls by id', async () => {

@@ -30,7 +30,13 @@ function fakeController(result: () => Promise<ScriptResult | undefined>) {
   return { controller, scripts, css };
 }
 
-function setup(options: { enrolled?: boolean; token?: () => Promise<string | undefined>; result?: () => Promise<ScriptResult | undefined> } = {}) {
+function setup(
+  options: {
+    enrolled?: boolean;
+    token?: () => Promise<string | undefined>;
+    result?: () => Promise<ScriptResult | undefined>;
+  } = {},
+) {
   const lines = captureDebugLines();
   const prefs = memoryStorage(options.enrolled ? { isDeviceEnrolled: 'true' } : {});
   const web = fakeController(options.result ?? (async () => ({ value: true })));
@@ -140,7 +146,10 @@ describe('onLoadStop', () => {
   it('sends no token to a page of another origin and leaves the flag alone', async () => {
     const t = setup();
     await t.run('https://elsewhere.example.com/app/home');
-    expect(t.lines).toEqual(['onLoadStop: url is false', 'Token not sent: page is outside the web application']);
+    expect(t.lines).toEqual([
+      'onLoadStop: url is false',
+      'Token not sent: page is outside the web application',
+    ]);
     expect(t.getToken).not.toHaveBeenCalled();
     expect(t.web.scripts).toEqual([]);
     expect(t.prefs.writes).toEqual([]);
@@ -211,30 +220,40 @@ describe('onLoadStop', () => {
 });
 
 describe('enrollment script text', () => {
-  it.each(['plain', `q"uo'te`, 'back\\slash', 'line\nbreak\r', 'sep\u2028\u2029', '${x}`tick`', 'ümlaut 🔔'])(
-    'holds %p exactly in both literals',
-    (token) => {
-      const body = enrollmentScript(token);
-      const logged: unknown[][] = [];
-      const appended: [string, unknown][] = [];
-      const sandbox = {
-        console: { log: (...args: unknown[]) => logged.push(args) },
-        FormData: class {
-          append(name: string, value: unknown) {
-            appended.push([name, value]);
-          }
-        },
-        fetch: () => Promise.reject(new Error('offline')),
-      };
-      // Runs the body as the page would; an escaping fault is a syntax error or a wrong value.
-      const fn = new Function('console', 'FormData', 'fetch', `return (async function () {${body}})();`);
-      return fn(sandbox.console, sandbox.FormData, sandbox.fetch).then((value: unknown) => {
-        expect(value).toBe(false);
-        expect(logged[0]).toEqual([`sending token ${token}`]);
-        expect(appended).toEqual([['token', token]]);
-      });
-    },
-  );
+  it.each([
+    'plain',
+    `q"uo'te`,
+    'back\\slash',
+    'line\nbreak\r',
+    'sep\u2028\u2029',
+    '${x}`tick`',
+    'ümlaut 🔔',
+  ])('holds %p exactly in both literals', (token) => {
+    const body = enrollmentScript(token);
+    const logged: unknown[][] = [];
+    const appended: [string, unknown][] = [];
+    const sandbox = {
+      console: { log: (...args: unknown[]) => logged.push(args) },
+      FormData: class {
+        append(name: string, value: unknown) {
+          appended.push([name, value]);
+        }
+      },
+      fetch: () => Promise.reject(new Error('offline')),
+    };
+    // Runs the body as the page would; an escaping fault is a syntax error or a wrong value.
+    const fn = new Function(
+      'console',
+      'FormData',
+      'fetch',
+      `return (async function () {${body}})();`,
+    );
+    return fn(sandbox.console, sandbox.FormData, sandbox.fetch).then((value: unknown) => {
+      expect(value).toBe(false);
+      expect(logged[0]).toEqual([`sending token ${token}`]);
+      expect(appended).toEqual([['token', token]]);
+    });
+  });
 
   it('escapes every quote, backslash and line terminator', () => {
     expect(stringLiteralContent(`a'b"c\\d\ne\rf\u2028g\u2029h`)).toBe(

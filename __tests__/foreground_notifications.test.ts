@@ -17,11 +17,27 @@ function setup(show: (r: DisplayRequest) => Promise<void> = async () => {}) {
 describe('foreground message listener', () => {
   it.each<[string, ForegroundMessage, Partial<DisplayRequest> | null]>([
     ['a data-only message', {}, null],
-    ['a notification without an Android section', { notification: { title: 'T', body: 'B' } }, null],
-    ['title and body', { notification: { title: 'T', body: 'B', android: {} } }, { title: 'T', body: 'B' }],
-    ['a title alone', { notification: { title: 'T', android: {} } }, { title: 'T', body: undefined }],
+    [
+      'a notification without an Android section',
+      { notification: { title: 'T', body: 'B' } },
+      null,
+    ],
+    [
+      'title and body',
+      { notification: { title: 'T', body: 'B', android: {} } },
+      { title: 'T', body: 'B' },
+    ],
+    [
+      'a title alone',
+      { notification: { title: 'T', android: {} } },
+      { title: 'T', body: undefined },
+    ],
     ['a body alone', { notification: { body: 'B', android: {} } }, { title: undefined, body: 'B' }],
-    ['neither', { notification: { android: { channelId: 'other' } } }, { title: undefined, body: undefined }],
+    [
+      'neither',
+      { notification: { android: { channelId: 'other' } } },
+      { title: undefined, body: undefined },
+    ],
   ])('handles %s', (_name, message, expected) => {
     const { listener, requests } = setup();
     listener(message);
@@ -48,7 +64,8 @@ describe('foreground message listener', () => {
   it('does not wait for the display request, and a failed one does not stop later ones', async () => {
     const shown: Promise<void>[] = [];
     const { listener, requests } = setup(() => {
-      const request = shown.length === 0 ? Promise.reject(new Error('refused')) : new Promise<void>(() => {});
+      const request =
+        shown.length === 0 ? Promise.reject(new Error('refused')) : new Promise<void>(() => {});
       shown.push(request);
       return request;
     });

@@ -24,7 +24,8 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
   let root: ReactElement | undefined;
   const step = (name: keyof typeof gates, record: string) => () => {
     steps.push(record);
-    if (options.failAt === name) return Promise.reject(Object.assign(new Error('nope'), { code: 'duplicate-app' }));
+    if (options.failAt === name)
+      return Promise.reject(Object.assign(new Error('nope'), { code: 'duplicate-app' }));
     return gates[name].promise;
   };
   const services: StartupServices = {
@@ -45,7 +46,13 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
       },
     },
     getPreferences: memoryStorage().getPreferences,
-    pushServiceOptions: { apiKey: 'k', appId: 'a', messagingSenderId: 's', projectId: 'p', storageBucket: 'b' },
+    pushServiceOptions: {
+      apiKey: 'k',
+      appId: 'a',
+      messagingSenderId: 's',
+      projectId: 'p',
+      storageBucket: 'b',
+    },
     startRoot: (element) => {
       steps.push('startRoot');
       root = element;
@@ -83,7 +90,9 @@ describe('main', () => {
     ]);
     expect(t.services.push.initialize).toHaveBeenCalledWith(t.services.pushServiceOptions);
     expect(t.services.notifications.requestPermission).toHaveBeenCalledWith(permissionOptions);
-    expect(t.services.push.setForegroundPresentationOptions).toHaveBeenCalledWith(presentationOptions);
+    expect(t.services.push.setForegroundPresentationOptions).toHaveBeenCalledWith(
+      presentationOptions,
+    );
   });
 
   it('subscribes to foreground messages only once notifications are initialised', async () => {

@@ -11,11 +11,19 @@ function controlledStorage(initial: Record<string, string> = {}) {
       new Promise((resolve, reject) => loads.push({ resolve: () => resolve({ ...data }), reject })),
     set: (key, value) =>
       new Promise((resolve, reject) =>
-        writes.push({ op: `set ${key}=${value}`, finish: () => ((data[key] = value), resolve()), fail: reject }),
+        writes.push({
+          op: `set ${key}=${value}`,
+          finish: () => ((data[key] = value), resolve()),
+          fail: reject,
+        }),
       ),
     remove: (key) =>
       new Promise((resolve, reject) =>
-        writes.push({ op: `remove ${key}`, finish: () => (delete data[key], resolve()), fail: reject }),
+        writes.push({
+          op: `remove ${key}`,
+          finish: () => (delete data[key], resolve()),
+          fail: reject,
+        }),
       ),
   };
   return { storage, data, loads, writes };

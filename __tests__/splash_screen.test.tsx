@@ -7,7 +7,10 @@ function renderSplash() {
   const navigation = { replace: jest.fn() };
   const element = () => (
     <PaperProvider theme={MD3LightTheme}>
-      <SplashScreen navigation={navigation as any} route={{ key: 'splash', name: 'Splash' } as any} />
+      <SplashScreen
+        navigation={navigation as any}
+        route={{ key: 'splash', name: 'Splash' } as any}
+      />
     </PaperProvider>
   );
   const utils = render(element());
@@ -22,7 +25,11 @@ describe('SplashScreen', () => {
     renderSplash();
     const title = screen.getByText('LARKSPAN');
     const style = Object.assign({}, ...[title.props.style].flat(3));
-    expect(style).toMatchObject({ fontSize: 24, fontWeight: '700', fontFamily: 'SpaceGrotesk_400Regular' });
+    expect(style).toMatchObject({
+      fontSize: 24,
+      fontWeight: '700',
+      fontFamily: 'SpaceGrotesk_400Regular',
+    });
     // The line height grows with the size, as the body style's does.
     expect(style.lineHeight).toBeGreaterThanOrEqual(24);
   });

@@ -13,11 +13,18 @@ jest.mock('../src/webview/platform_web_view', () => ({
 }));
 
 const START_URL = 'https://members.larkspan.example/app';
-const metrics = { frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 24, left: 0, right: 0, bottom: 48 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 400, height: 800 },
+  insets: { top: 24, left: 0, right: 0, bottom: 48 },
+};
 
 function renderScreen(services: Partial<AppServices> = {}) {
   const prefs = memoryStorage();
-  const all: AppServices = { getToken: async () => 'tok', getPreferences: prefs.getPreferences, ...services };
+  const all: AppServices = {
+    getToken: async () => 'tok',
+    getPreferences: prefs.getPreferences,
+    ...services,
+  };
   const utils = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={MD3LightTheme}>
@@ -60,7 +67,9 @@ describe('WebAppScreen', () => {
     act(() => fire('onLoadProgress', { progress: 0.4 }));
     expect(loadingText()).toBe('Loading 40%');
     const stack = screen.getByTestId('web-app-stack', hidden);
-    const layers = within(stack).queryAllByTestId(/overlay$/, hidden).map((e) => e.props.testID);
+    const layers = within(stack)
+      .queryAllByTestId(/overlay$/, hidden)
+      .map((e) => e.props.testID);
     expect(layers).toEqual(['loading-overlay', 'error-overlay']);
     expect(screen.getByText('net::ERR_NAME_NOT_RESOLVED', hidden)).toBeTruthy();
   });
@@ -108,7 +117,7 @@ describe('WebAppScreen', () => {
     expect(loadingText()).toBeUndefined();
   });
 
-  it('clears an earlier load\'s error when a later load reports 100', () => {
+  it("clears an earlier load's error when a later load reports 100", () => {
     renderScreen();
     act(() => fire('onLoadProgress', { progress: 0.5 }));
     act(() => fire('onHttpError', { statusCode: 500 }));
@@ -139,8 +148,16 @@ describe('WebAppScreen', () => {
     const wrapper = fakeWebView.injected.find((s) => s.includes('sending token tok'))!;
     const callId = /= ("[0-9a-f]{32}")/.exec(wrapper)![1]!;
     // A message with a guessed id changes nothing.
-    act(() => fire('onMessage', { data: JSON.stringify({ larkspanScriptResult: '0'.repeat(32), value: true }) }));
-    act(() => fire('onMessage', { data: JSON.stringify({ larkspanScriptResult: JSON.parse(callId), value: true }) }));
+    act(() =>
+      fire('onMessage', {
+        data: JSON.stringify({ larkspanScriptResult: '0'.repeat(32), value: true }),
+      }),
+    );
+    act(() =>
+      fire('onMessage', {
+        data: JSON.stringify({ larkspanScriptResult: JSON.parse(callId), value: true }),
+      }),
+    );
     await flush();
     expect(lines).toEqual(['onLoadStop: url is false', 'Token enrolled']);
     expect(prefs.data).toEqual({ isDeviceEnrolled: 'true' });
@@ -236,7 +253,10 @@ describe('_ErrorOverlay', () => {
 
   it.each([
     [undefined, ['icon 40', 'gap 16', 'Failed to load page', 'gap 16', 'Retry']],
-    ['HTTP error 500', ['icon 40', 'gap 16', 'Failed to load page', 'gap 8', 'HTTP error 500', 'gap 16', 'Retry']],
+    [
+      'HTTP error 500',
+      ['icon 40', 'gap 16', 'Failed to load page', 'gap 8', 'HTTP error 500', 'gap 16', 'Retry'],
+    ],
     ['', ['icon 40', 'gap 16', 'Failed to load page', 'gap 8', '', 'gap 16', 'Retry']],
   ])('lays out message %p', (message, expected) => {
     renderOverlay(message);

@@ -21,8 +21,22 @@ const base = initialWebAppScreenState;
 const states: Record<Shown, WebAppScreenState> = {
   Loading: { ...base, progress: 30 },
   Shown: { ...base, progress: 100, isLoading: false },
-  Failed: { ...base, progress: 30, isLoading: false, hasError: true, errorMessage: 'boom', errorPageLoad: 1 },
-  'Failed while loading': { ...base, progress: 40, isLoading: true, hasError: true, errorMessage: 'boom', errorPageLoad: 1 },
+  Failed: {
+    ...base,
+    progress: 30,
+    isLoading: false,
+    hasError: true,
+    errorMessage: 'boom',
+    errorPageLoad: 1,
+  },
+  'Failed while loading': {
+    ...base,
+    progress: 40,
+    isLoading: true,
+    hasError: true,
+    errorMessage: 'boom',
+    errorPageLoad: 1,
+  },
 };
 
 function checkInvariants(s: WebAppScreenState) {
@@ -40,12 +54,27 @@ describe('web app screen state', () => {
     ['Loading', 'progress 37', (s) => _updateProgress(s, 37, 2), 'Loading'],
     ['Shown', 'progress 37', (s) => _updateProgress(s, 37, 2), 'Loading'],
     ['Failed', 'progress 40', (s) => _updateProgress(s, 40, 2), 'Failed while loading'],
-    ['Failed while loading', 'progress 40', (s) => _updateProgress(s, 40, 2), 'Failed while loading'],
+    [
+      'Failed while loading',
+      'progress 40',
+      (s) => _updateProgress(s, 40, 2),
+      'Failed while loading',
+    ],
     ['Loading', 'progress 100', (s) => _updateProgress(s, 100, 2), 'Shown'],
     ['Failed', 'progress 100 of a later load', (s) => _updateProgress(s, 100, 2), 'Shown'],
-    ['Failed while loading', 'progress 100 of a later load', (s) => _updateProgress(s, 100, 2), 'Shown'],
+    [
+      'Failed while loading',
+      'progress 100 of a later load',
+      (s) => _updateProgress(s, 100, 2),
+      'Shown',
+    ],
     ['Failed', 'progress 100 of the failed load', (s) => _updateProgress(s, 100, 1), 'Failed'],
-    ['Failed while loading', 'progress 100 of the failed load', (s) => _updateProgress(s, 100, 1), 'Failed'],
+    [
+      'Failed while loading',
+      'progress 100 of the failed load',
+      (s) => _updateProgress(s, 100, 1),
+      'Failed',
+    ],
     ['Loading', 'progress 150', (s) => _updateProgress(s, 150, 2), 'Shown'],
     ['Failed while loading', 'progress 150', (s) => _updateProgress(s, 150, 2), 'Failed'],
     ['Loading', 'load error', (s) => _showError(s, 'net::ERR', 2), 'Failed'],
@@ -73,8 +102,15 @@ describe('web app screen state', () => {
   });
 
   it('resets to 0 on retry and sets progress as reported otherwise', () => {
-    expect(_retryReset(states.Failed)).toMatchObject({ progress: 0, hasError: false, errorMessage: undefined });
-    expect(_updateProgress(states.Failed, 150, 2)).toMatchObject({ progress: 150, errorMessage: 'boom' });
+    expect(_retryReset(states.Failed)).toMatchObject({
+      progress: 0,
+      hasError: false,
+      errorMessage: undefined,
+    });
+    expect(_updateProgress(states.Failed, 150, 2)).toMatchObject({
+      progress: 150,
+      errorMessage: 'boom',
+    });
   });
 
   it.each([
@@ -99,7 +135,9 @@ describe('web app screen state', () => {
 describe('PageLoadTracker', () => {
   it('counts a new load at the first report below 100 after a 100', () => {
     const loads = new PageLoadTracker();
-    expect([10, 50, 100, 100, 10, 100, 30].map((p) => loads.progress(p))).toEqual([1, 1, 1, 1, 2, 2, 3]);
+    expect([10, 50, 100, 100, 10, 100, 30].map((p) => loads.progress(p))).toEqual([
+      1, 1, 1, 1, 2, 2, 3,
+    ]);
   });
 
   it('starts a new load after a reload was asked for, even mid-load', () => {

@@ -91,7 +91,9 @@ body {
 }
 
 /** True when the device's token has been delivered since the last sign-in page. */
-export async function deviceEnrolled(getPreferences: () => Promise<PreferenceStore>): Promise<boolean> {
+export async function deviceEnrolled(
+  getPreferences: () => Promise<PreferenceStore>,
+): Promise<boolean> {
   const store = await getPreferences();
   return store.getBool(ENROLLMENT_FLAG) === true;
 }

@@ -45,7 +45,9 @@ class CachedPreferenceStore implements PreferenceStore {
  * loads it; requests made during that load share it; a failed load fails the
  * requests that waited for it, and the next request loads again.
  */
-export function preferenceStoreAccessor(storage: PersistentStorage): () => Promise<PreferenceStore> {
+export function preferenceStoreAccessor(
+  storage: PersistentStorage,
+): () => Promise<PreferenceStore> {
   let instance: Promise<PreferenceStore> | undefined;
   return () => {
     if (!instance) {

@@ -15,7 +15,13 @@ export interface FakeWebViewRecord {
   reloads: number;
 }
 
-export const fakeWebView: FakeWebViewRecord = { mounts: 0, loads: [], props: {}, injected: [], reloads: 0 };
+export const fakeWebView: FakeWebViewRecord = {
+  mounts: 0,
+  loads: [],
+  props: {},
+  injected: [],
+  reloads: 0,
+};
 
 export function resetFakeWebView(): void {
   Object.assign(fakeWebView, { mounts: 0, loads: [], props: {}, injected: [], reloads: 0 });
@@ -26,25 +32,32 @@ export function fire(event: string, nativeEvent: Record<string, unknown> = {}): 
   const handler = fakeWebView.props[event];
   if (!handler) throw new Error(`no ${event} handler`);
   let prevented = false;
-  handler({ nativeEvent, preventDefault: () => (prevented = true), persist() {}, isDefaultPrevented: () => prevented });
+  handler({
+    nativeEvent,
+    preventDefault: () => (prevented = true),
+    persist() {},
+    isDefaultPrevented: () => prevented,
+  });
 }
 
-export const FakeWebView = forwardRef<object, Record<string, any>>(function FakeWebView(props, ref) {
-  fakeWebView.props = props;
-  useImperativeHandle(
-    ref,
-    () => ({
-      injectJavaScript: (script: string) => fakeWebView.injected.push(script),
-      reload: () => (fakeWebView.reloads += 1),
-    }),
-    [],
-  );
-  useEffect(() => {
-    fakeWebView.mounts += 1;
-  }, []);
-  const uri = props.source?.uri;
-  useEffect(() => {
-    fakeWebView.loads.push(uri);
-  }, [uri]);
-  return <View testID="web-view" />;
-});
+export const FakeWebView = forwardRef<object, Record<string, any>>(
+  function FakeWebView(props, ref) {
+    fakeWebView.props = props;
+    useImperativeHandle(
+      ref,
+      () => ({
+        injectJavaScript: (script: string) => fakeWebView.injected.push(script),
+        reload: () => (fakeWebView.reloads += 1),
+      }),
+      [],
+    );
+    useEffect(() => {
+      fakeWebView.mounts += 1;
+    }, []);
+    const uri = props.source?.uri;
+    useEffect(() => {
+      fakeWebView.loads.push(uri);
+    }, [uri]);
+    return <View testID="web-view" />;
+  },
+);

@@ -53,7 +53,13 @@ export function _showError(
   message: string,
   pageLoad: PageLoad,
 ): WebAppScreenState {
-  return { ...state, isLoading: false, hasError: true, errorMessage: message, errorPageLoad: pageLoad };
+  return {
+    ...state,
+    isLoading: false,
+    hasError: true,
+    errorMessage: message,
+    errorPageLoad: pageLoad,
+  };
 }
 
 /** The reset that Retry makes before it asks for a reload. */

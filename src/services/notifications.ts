@@ -55,7 +55,8 @@ export const settingsNotCarried: readonly { setting: string; instead: string }[]
   },
   {
     setting: 'default small icon "@mipmap/ic_launcher"',
-    instead: 'no setting given: the library falls back to the application icon, which is @mipmap/ic_launcher',
+    instead:
+      'no setting given: the library falls back to the application icon, which is @mipmap/ic_launcher',
   },
   {
     setting: 'announcements in the permission request',
@@ -94,7 +95,12 @@ export const notifications: LocalNotifications = {
   async show({ id, title, body }) {
     await Notifications.scheduleNotificationAsync({
       identifier: String(id),
-      content: { ...foregroundNotificationContent, title: title ?? null, body: body ?? null, data: {} },
+      content: {
+        ...foregroundNotificationContent,
+        title: title ?? null,
+        body: body ?? null,
+        data: {},
+      },
       trigger: { channelId: FOREGROUND_CHANNEL_ID },
     });
   },
