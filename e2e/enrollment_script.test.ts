@@ -1,0 +1,224 @@
+/**
+ * The enrollment script and the page stylesheet, run in a real page against
+ * a real HTTP server on 127.0.0.1, through the same wrapper the app injects.
+ */
+import assert from 'node:assert/strict';
+import { randomBytes } from 'node:crypto';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { enrollmentScript, pageStylesheet } from '../src/enrollment';
+import {
+  bindWebViewController,
+  styleInjection,
+  type ControllerBinding,
+  type ScriptResult,
+} from '../src/webview/controller';
+import { launchBrowser } from './support/browser';
+
+interface Received {
+  token: unknown;
+  cookie: string | undefined;
+  contentType: string | undefined;
+}
+
+/** The demo endpoint: a page under /app with a session cookie, and the registration endpoint. */
+function startServer(answer: { status: number }) {
+  const received: Received[] = [];
+  const server = createServer(async (req, res) => {
+    if (req.method === 'GET' && req.url === '/app/home') {
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'set-cookie': 'session=s3cr3t; HttpOnly; SameSite=Lax; Path=/',
+      });
+      res.end(
+        '<!doctype html><html><head><title>home</title></head><body><p>Signed in</p></body></html>',
+      );
+      return;
+    }
+    if (req.method === 'POST' && req.url === '/app/auth-device.php') {
+      const form = await readForm(req);
+      received.push({
+        token: form.get('token'),
+        cookie: req.headers.cookie,
+        contentType: req.headers['content-type'],
+      });
+      res.writeHead(answer.status, { 'content-type': 'text/plain' });
+      res.end(answer.status === 200 ? 'registered' : 'no');
+      return;
+    }
+    res.writeHead(404).end();
+  });
+  return new Promise<{ server: Server; origin: string; received: Received[] }>((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({
+        server,
+        origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+        received,
+      }),
+    ),
+  );
+}
+
+/** Parses the request body with the platform's multipart parser. */
+async function readForm(req: IncomingMessage): Promise<{ get(name: string): unknown }> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of req) chunks.push(chunk as Buffer);
+  const request = new Request('http://local/', {
+    method: 'POST',
+    headers: { 'content-type': req.headers['content-type'] ?? '' },
+    body: Buffer.concat(chunks),
+  });
+  // React Native's global typings declare a FormData without get(); Node's has it.
+  return (await request.formData()) as unknown as { get(name: string): unknown };
+}
+
+/**
+ * Runs `body` as the app does: through the app's controller, whose wrapper
+ * is injected into the page and answers over the page's bridge object.
+ */
+async function runInPage(page: Page, body: string): Promise<ScriptResult | undefined> {
+  let binding: ControllerBinding | undefined;
+  await page.exposeFunction('__bridgePost', (data: string) => binding?.receiveMessage(data));
+  // Page code is passed as text: the test runner's transpiler decorates functions it serialises.
+  await page.evaluate(
+    'window.ReactNativeWebView = { postMessage: (data) => window.__bridgePost(data) };',
+  );
+  binding = bindWebViewController(
+    { injectJavaScript: (script) => void page.evaluate(script), reload: () => {} },
+    () => randomBytes(16).toString('hex'),
+  );
+  return binding.controller.callAsyncJavaScript(body);
+}
+
+let browser: Browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser.close();
+});
+
+async function openPage(origin: string) {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const lines: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'log') lines.push(message.text());
+  });
+  await page.goto(`${origin}/app/home`);
+  return { page, lines, close: () => context.close() };
+}
+
+describe('enrollment script in a page', () => {
+  for (const [status, value] of [
+    [200, true],
+    [401, false],
+    [500, false],
+  ] as const) {
+    it(`gives ${value} for status ${status}`, async () => {
+      const answer = { status };
+      const { server, origin, received } = await startServer(answer);
+      const { page, lines, close } = await openPage(origin);
+      try {
+        const result = await runInPage(page, enrollmentScript('tok-123'));
+        assert.deepEqual(result, { value, error: undefined });
+        assert.equal(received.length, 1);
+        assert.equal(received[0]!.token, 'tok-123');
+        assert.equal(received[0]!.cookie, 'session=s3cr3t');
+        assert.match(received[0]!.contentType ?? '', /^multipart\/form-data; boundary=/);
+        const expected =
+          status === 200
+            ? [
+                'sending token tok-123',
+                `response url ${origin}/app/auth-device.php`,
+                'response is registered',
+                'response status 200',
+              ]
+            : ['sending token tok-123'];
+        assert.deepEqual(lines, expected);
+      } finally {
+        await close();
+        server.close();
+      }
+    });
+  }
+
+  it('gives false and the "Error:" line when the connection is refused', async () => {
+    const { server, origin } = await startServer({ status: 200 });
+    const { page, lines, close } = await openPage(origin);
+    try {
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+      const result = await runInPage(page, enrollmentScript('tok'));
+      assert.deepEqual(result, { value: false, error: undefined });
+      assert.equal(lines[0], 'sending token tok');
+      assert.match(lines[1] ?? '', /^Error: TypeError: Failed to fetch/);
+      assert.equal(lines.length, 2);
+    } finally {
+      await close();
+    }
+  });
+
+  const tokens = [
+    `double"quote`,
+    `single'quote`,
+    'back\\slash\\',
+    'line\nbreak',
+    'carriage\rreturn',
+    'both\r\nends',
+    'separators\u2028and\u2029',
+    '${injected}',
+    '`backtick`',
+    'ünïcødé ✓ 🔔',
+    `"); window.__pwned = true; ("`,
+    `'); window.__pwned = true; ('`,
+  ];
+  for (const token of tokens) {
+    it(`delivers ${JSON.stringify(token)} unchanged and runs none of it`, async () => {
+      const { server, origin, received } = await startServer({ status: 200 });
+      const { page, lines, close } = await openPage(origin);
+      try {
+        const result = await runInPage(page, enrollmentScript(token));
+        assert.deepEqual(result, { value: true, error: undefined });
+        assert.equal(lines[0], `sending token ${token}`);
+        // The browser's multipart encoding turns a lone CR or LF into CRLF.
+        assert.equal(received[0]!.token, token.replace(/\r\n|\r|\n/g, '\r\n'));
+        assert.equal(await page.evaluate('window.__pwned'), undefined);
+      } finally {
+        await close();
+        server.close();
+      }
+    });
+  }
+});
+
+describe('page stylesheet in a page', () => {
+  it('imports Space Grotesk from the font host and sets the body font', async () => {
+    const { server, origin } = await startServer({ status: 200 });
+    const { page, close } = await openPage(origin);
+    const fontRequests: string[] = [];
+    await page.route('https://fonts.test/**', (route) => {
+      fontRequests.push(route.request().url());
+      return route.fulfill({ status: 200, contentType: 'text/css', body: '/* faces */' });
+    });
+    try {
+      await page.evaluate(styleInjection(pageStylesheet('fonts.test')));
+      await page.waitForFunction('document.styleSheets.length > 0');
+      const family = await page.evaluate('getComputedStyle(document.body).fontFamily');
+      assert.equal(family, '"Space Grotesk", sans-serif');
+      await page.waitForFunction("performance.getEntriesByType('resource').length > 0");
+      assert.deepEqual(fontRequests, [
+        'https://fonts.test/css2?family=Space+Grotesk:wght@300..700&display=swap',
+      ]);
+    } finally {
+      await close();
+      server.close();
+    }
+  });
+});
