@@ -5,6 +5,7 @@
 import Constants from 'expo-constants';
 
 import type { BuildSettings, PushServiceOptions } from '../app.config';
+import { webAppOrigin } from './services/web_app_origin';
 
 function embeddedSettings(): BuildSettings {
   const settings = Constants.expoConfig?.extra?.buildSettings as BuildSettings | undefined;
@@ -18,7 +19,7 @@ const settings = embeddedSettings();
 export const pushServiceOptions: PushServiceOptions = settings.push;
 
 /** The members' web application's entry address: HTTPS, the configured host, path /app. */
-export const startUrl = `https://${settings.webAppHost}/app`;
+export const startUrl = `${webAppOrigin(settings.webAppHost)}/app`;
 
 /** Host of the web-font stylesheet service. */
 export const fontHost = settings.fontHost;

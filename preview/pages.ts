@@ -1,0 +1,85 @@
+/**
+ * The demo web application's pages: plain server-rendered HTML.
+ */
+import { DEMO_ACCOUNTS, type Account, type Device } from './database';
+
+const escapeHtml = (text: string) =>
+  text.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+function layout(title: string, body: string): string {
+  return `<!doctype html>
+<html lang="en">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1">
+<title>${escapeHtml(title)}</title>
+<style>
+  body { margin: 0; padding: 24px; color: #1d1b20; background: #fef7ff; line-height: 1.5; }
+  h1 { font-size: 22px; margin: 0 0 16px; }
+  form { margin: 12px 0; }
+  label { display: block; margin: 8px 0 4px; }
+  input[type=text], input[type=password] { width: 100%; max-width: 320px; padding: 8px; font: inherit; box-sizing: border-box; }
+  button, .button { display: inline-block; margin: 8px 8px 0 0; padding: 8px 16px; border: 0; border-radius: 20px;
+    background: #6750a4; color: #fff; font: inherit; text-decoration: none; cursor: pointer; }
+  .note { color: #49454f; font-size: 14px; }
+  .error { color: #b3261e; }
+  code { word-break: break-all; }
+  nav a { margin-right: 16px; }
+</style>
+</head>
+<body>
+${body}
+</body>
+</html>
+`;
+}
+
+export function signInPage(failed: boolean): string {
+  const accounts = DEMO_ACCOUNTS.map(
+    (a) => `<li><code>${a.username}</code> / <code>${a.password}</code></li>`,
+  ).join('');
+  return layout(
+    'Sign in',
+    `<h1>Sign in to the members' area</h1>
+${failed ? '<p class="error" role="alert">Wrong name or password.</p>' : ''}
+<form method="post" action="/app/auth-login">
+  <label for="username">Name</label><input id="username" name="username" type="text" autocomplete="username" required>
+  <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
+  <button type="submit">Sign in</button>
+</form>
+<p class="note">Demo accounts:</p><ul class="note">${accounts}</ul>`,
+  );
+}
+
+const nav = `<nav><a href="/app">Home</a><a href="/app/devices">Devices</a><a href="/app/broken">A failing page</a></nav>`;
+
+export function homePage(account: Account): string {
+  return layout(
+    'Members',
+    `${nav}
+<h1>Welcome, ${escapeHtml(account.name)}</h1>
+<p>You are signed in as <code>${escapeHtml(account.username)}</code>.</p>
+<form method="post" action="/app/sign-out"><button type="submit">Sign out</button></form>`,
+  );
+}
+
+export function devicesPage(account: Account, devices: Device[], sent?: number): string {
+  const rows = devices.length
+    ? `<ul id="devices">${devices.map((d) => `<li><code>${escapeHtml(d.token)}</code> <span class="note">since ${escapeHtml(d.registeredAt)} UTC</span></li>`).join('')}</ul>`
+    : '<p id="devices">No device is registered yet.</p>';
+  return layout(
+    'Devices',
+    `${nav}
+<h1>Your registered devices</h1>
+${rows}
+${sent === undefined ? '' : `<p class="note" role="status">Test push sent to ${sent} open app${sent === 1 ? '' : 's'}.</p>`}
+<form method="post" action="/app/send-test-push"><button type="submit">Send a test push</button></form>`,
+  );
+}
+
+export function statusPage(status: number, text: string): string {
+  return layout(`${status}`, `${nav}<h1>${status}</h1><p>${escapeHtml(text)}</p>`);
+}

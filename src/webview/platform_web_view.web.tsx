@@ -1,0 +1,119 @@
+/**
+ * The web view in the browser build: a same-origin iframe that reports the
+ * events the app's screen handles, in the order the Android web view does:
+ * progress as a fraction, page-load-finished with the URL, the main
+ * document's HTTP error status, load errors (the finish event first), and a
+ * bridge object through which the page posts messages to the app.
+ */
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useRef,
+  type CSSProperties,
+} from 'react';
+
+import type { WebViewHandle } from './controller';
+
+interface Events {
+  source: { uri: string };
+  onLoadProgress?: (event: { nativeEvent: { progress: number } }) => void;
+  onLoad?: (event: { nativeEvent: { url: string } }) => void;
+  onError?: (event: { nativeEvent: { description: string }; preventDefault(): void }) => void;
+  onHttpError?: (event: { nativeEvent: { statusCode: number } }) => void;
+  onMessage?: (event: { nativeEvent: { data: string } }) => void;
+}
+
+type FrameWindow = Window & {
+  eval(script: string): unknown;
+  ReactNativeWebView?: { postMessage(data: string): void };
+};
+
+const frameStyle: CSSProperties = {
+  border: 0,
+  width: '100%',
+  height: '100%',
+  display: 'block',
+  flex: 1,
+};
+
+/** The document in the frame, or undefined when it is not readable (the browser's error page). */
+function readableWindow(frame: HTMLIFrameElement | null): FrameWindow | undefined {
+  try {
+    const win = frame?.contentWindow as FrameWindow | null;
+    return win && win.location.href !== 'about:blank' ? win : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const PlatformWebView = forwardRef<WebViewHandle, Events>(
+  function PlatformWebView(props, ref) {
+    const frame = useRef<HTMLIFrameElement>(null);
+    const events = useRef(props);
+    useEffect(() => {
+      events.current = props;
+    });
+    const lastUrl = useRef(props.source.uri);
+
+    const progress = (fraction: number) =>
+      events.current.onLoadProgress?.({ nativeEvent: { progress: fraction } });
+
+    const onFrameLoad = useCallback(() => {
+      const win = readableWindow(frame.current);
+      const handlers = events.current;
+      if (!win) {
+        // A failed load: the browser shows its own error page, which the app cannot read.
+        handlers.onLoad?.({ nativeEvent: { url: lastUrl.current } });
+        handlers.onError?.({
+          nativeEvent: { description: 'net::ERR_FAILED' },
+          preventDefault() {},
+        });
+        progress(1);
+        return;
+      }
+      lastUrl.current = win.location.href;
+      win.ReactNativeWebView = {
+        postMessage: (data: string) =>
+          events.current.onMessage?.({ nativeEvent: { data: String(data) } }),
+      };
+      // The next navigation away from this document starts a new page load.
+      win.addEventListener('pagehide', () => progress(0.1));
+      const navigation = win.performance.getEntriesByType('navigation')[0] as
+        (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
+      const status = navigation?.responseStatus ?? 0;
+      if (status >= 400) handlers.onHttpError?.({ nativeEvent: { statusCode: status } });
+      progress(1);
+      handlers.onLoad?.({ nativeEvent: { url: win.location.href } });
+    }, []);
+
+    useImperativeHandle(
+      ref,
+      () => ({
+        injectJavaScript(script: string) {
+          readableWindow(frame.current)?.eval(script);
+        },
+        reload() {
+          progress(0.1);
+          const win = readableWindow(frame.current);
+          if (win) win.location.reload();
+          else if (frame.current) frame.current.src = lastUrl.current;
+        },
+      }),
+      [],
+    );
+
+    useEffect(() => progress(0.1), []);
+
+    return (
+      <iframe
+        ref={frame}
+        src={props.source.uri}
+        title="web application"
+        style={frameStyle}
+        onLoad={onFrameLoad}
+      />
+    );
+  },
+);
