@@ -18,8 +18,11 @@ export interface PreviewServerOptions {
   /** The app's web build (index.html and _expo/). */
   webRoot: string;
   databasePath: string;
-  /** Called for every request as it arrives (tests read the timings). */
-  onRequest?: (method: string, path: string, at: number) => void;
+  /**
+   * Called for every request as it arrives; the server answers once what it
+   * returns has settled (tests read the timings and slow pages down).
+   */
+  onRequest?: (method: string, path: string, at: number) => void | Promise<void>;
 }
 
 export interface PreviewServer {
@@ -217,9 +220,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       case '/app/':
         requireMethod(req, 'GET', 'HEAD');
         return html(res, 200, homePage(account));
-      case '/app/devices':
+      case '/app/devices': {
         requireMethod(req, 'GET', 'HEAD');
-        return html(res, 200, devicesPage(account, database.devices(account.id)));
+        const sent = url.searchParams.get('sent');
+        const count = sent !== null && /^\d{1,6}$/.test(sent) ? Number(sent) : undefined;
+        return html(res, 200, devicesPage(account, database.devices(account.id), count));
+      }
       case '/app/send-test-push': {
         requireMethod(req, 'POST');
         const tokens = database.devices(account.id).map((d) => d.token);
@@ -230,7 +236,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
             android: {},
           },
         });
-        return html(res, 200, devicesPage(account, database.devices(account.id), sent));
+        // Post, redirect, get: a reload of the result does not send the push again.
+        return redirect(res, `/app/devices?sent=${sent}`);
       }
       case '/app/broken':
         requireMethod(req, 'GET', 'HEAD');
@@ -246,7 +253,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
     const url = new URL(req.url ?? '/', 'http://preview');
-    options.onRequest?.(req.method ?? '', url.pathname, Date.now());
+    await options.onRequest?.(req.method ?? '', url.pathname, Date.now());
     if (url.pathname === '/app' || url.pathname.startsWith('/app/'))
       return handleApp(req, res, url);
     if (url.pathname === '/preview/push-stream') {

@@ -1,0 +1,216 @@
+/**
+ * The whole app in a browser against the preview server: what a member sees
+ * and what the server stores, from the splash screen to a test push.
+ */
+import assert from 'node:assert/strict';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+
+import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { launchBrowser } from './support/browser';
+
+const root = path.resolve(__dirname, '..');
+const webRoot = path.join(root, 'dist/web');
+const artifacts = path.join(root, 'artifacts');
+const dataDir = mkdtempSync(path.join(tmpdir(), 'larkspan-e2e-'));
+const databasePath = path.join(dataDir, 'preview.sqlite');
+
+const requests: { method: string; path: string; at: number }[] = [];
+let server: PreviewServer;
+let browser: Browser;
+
+function start(port = 0) {
+  return startPreviewServer({
+    host: '127.0.0.1',
+    port,
+    webRoot,
+    databasePath,
+    onRequest: (method, p, at) => {
+      requests.push({ method, path: p, at });
+      // The first sign-in page answers slowly, so that the loading card can be seen.
+      if (p === '/app/auth-login' && requests.filter((r) => r.path === p).length === 1) {
+        return new Promise((r) => setTimeout(r, 1500));
+      }
+    },
+  });
+}
+
+before(async () => {
+  if (!existsSync(path.join(webRoot, 'index.html')))
+    throw new Error('no web build: run `npm run export:web` first');
+  mkdirSync(artifacts, { recursive: true });
+  server = await start();
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** Records what the app hands to the browser's Notification API. */
+const notificationSpy = `
+  window.__notifications = [];
+  if (window.Notification) {
+    const Real = window.Notification;
+    const Spy = function (title, options) {
+      window.__notifications.push({ title, body: options && options.body });
+      return new Real(title, options);
+    };
+    Object.defineProperty(Spy, 'permission', { get: () => Real.permission });
+    Spy.requestPermission = () => Real.requestPermission();
+    window.Notification = Spy;
+  }
+`;
+
+const registrationPosts = () =>
+  requests.filter((r) => r.method === 'POST' && r.path === '/app/auth-device.php').length;
+
+async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+async function appFrame(page: Page): Promise<Frame> {
+  const handle = await page.waitForSelector('iframe');
+  return (await handle.contentFrame())!;
+}
+
+/** Waits until the frame shows `pathname` and the app has closed its loading card. */
+async function settled(page: Page, pathname: string): Promise<Frame> {
+  const frame = await appFrame(page);
+  await until(
+    `the page ${pathname}`,
+    () => URL.canParse(frame.url()) && new URL(frame.url()).pathname === pathname,
+  );
+  await frame.waitForLoadState('load');
+  await page.getByText(/^Loading \d+%$/).waitFor({ state: 'detached' });
+  return frame;
+}
+
+async function signIn(frame: Frame, username: string, password: string) {
+  await frame.getByLabel('Name').fill(username);
+  await frame.getByLabel('Password').fill(password);
+  await frame.getByRole('button', { name: 'Sign in' }).click();
+}
+
+test('a member signs in, is enrolled once, gets a test push, and sees the error card', async () => {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+  });
+  await context.grantPermissions(['notifications'], { origin: server.url });
+  await context.addInitScript(notificationSpy);
+  // No network here: the page stylesheet's font import is answered locally.
+  await context.route('https://fonts.googleapis.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/css', body: '' }),
+  );
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+
+  // Splash: the product name in capitals on white, for about three seconds.
+  await page.goto(`${server.url}/`);
+  const title = page.getByText('LARKSPAN', { exact: true });
+  await title.waitFor();
+  const background = await title.evaluate((el) => {
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const colour = getComputedStyle(e).backgroundColor;
+      if (colour !== 'rgba(0, 0, 0, 0)') return colour;
+    }
+    return 'none';
+  });
+  assert.equal(background, 'rgb(255, 255, 255)');
+  const firstPaint = (await page.evaluate(
+    "performance.timeOrigin + performance.getEntriesByName('first-contentful-paint')[0].startTime",
+  )) as number;
+  await page.screenshot({ path: path.join(artifacts, 'splash.png') });
+  assert.equal(
+    requests.filter((r) => r.path.startsWith('/app')).length,
+    0,
+    'no web app request during the splash',
+  );
+
+  // Hand-over: the start URL is requested, under the loading card.
+  await page.getByText(/^Loading \d+%$/).waitFor();
+  const startRequest = requests.find((r) => r.path === '/app')!;
+  const handOverMs = startRequest.at - firstPaint;
+  console.log(
+    `splash first paint to start URL request: ${handOverMs.toFixed(0)} ms (${(handOverMs - 3000).toFixed(0)} ms over 3 s)`,
+  );
+  assert.ok(handOverMs >= 3000 && handOverMs < 4500, `hand-over after ${handOverMs} ms`);
+  assert.equal(await title.count(), 0, 'the splash is gone');
+
+  // Sign in: the server then holds exactly one registration for the member.
+  let frame = await settled(page, '/app/auth-login');
+  await signIn(frame, 'ada', 'lovelace');
+  frame = await settled(page, '/app');
+  await until('the registration', () => server.database.allRegistrations().length === 1);
+  const [registration] = server.database.allRegistrations();
+  assert.equal(registration!.username, 'ada');
+  assert.match(registration!.token, /^preview-[0-9a-f]{48}$/);
+  assert.equal(registrationPosts(), 1);
+  await page.screenshot({ path: path.join(artifacts, 'loaded.png') });
+
+  // More page loads send no second registration.
+  await frame.getByRole('link', { name: 'Devices' }).click();
+  frame = await settled(page, '/app/devices');
+  await frame.getByText(registration!.token).waitFor();
+  await frame.getByRole('link', { name: 'Home' }).click();
+  frame = await settled(page, '/app');
+  assert.equal(registrationPosts(), 1);
+  assert.ok(logs.includes('Token already enrolled'));
+
+  // Signing out reaches the sign-in page and clears the flag; signing in again registers again.
+  await frame.getByRole('button', { name: 'Sign out' }).click();
+  frame = await settled(page, '/app/auth-login');
+  assert.equal(await page.evaluate("localStorage.getItem('larkspan.isDeviceEnrolled')"), null);
+  await signIn(frame, 'ada', 'lovelace');
+  frame = await settled(page, '/app');
+  await until('the second registration', () => registrationPosts() === 2);
+  assert.equal(server.database.allRegistrations().length, 1, 'the same device, stored once');
+
+  // A test push shows as a notification with its title and body.
+  await frame.getByRole('link', { name: 'Devices' }).click();
+  frame = await settled(page, '/app/devices');
+  await frame.getByRole('button', { name: 'Send a test push' }).click();
+  const notifications = await until('the notification', async () => {
+    const shown = (await page.evaluate('window.__notifications')) as {
+      title: string;
+      body: string;
+    }[];
+    return shown.length > 0 ? shown : undefined;
+  });
+  assert.deepEqual(notifications, [
+    { title: 'Larkspan test push', body: "Hello Ada Lovelace, this came from the members' area." },
+  ]);
+
+  // The server stopped: the error card. Back again: Retry loads the page.
+  frame = await settled(page, '/app/devices');
+  const port = server.port;
+  await server.close();
+  await frame.getByRole('link', { name: 'Home' }).click();
+  await page.getByText('Failed to load page').waitFor();
+  await page.screenshot({ path: path.join(artifacts, 'error.png') });
+  server = await start(port);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await page.getByText('Failed to load page').waitFor({ state: 'detached' });
+  frame = await appFrame(page);
+  await frame.getByRole('heading', { name: /Your registered devices|Welcome/ }).waitFor();
+
+  // A page answered with HTTP 500.
+  await frame.getByRole('link', { name: 'A failing page' }).click();
+  await page.getByText('HTTP error 500').waitFor();
+  await page.screenshot({ path: path.join(artifacts, 'http-500.png') });
+
+  await context.close();
+});
