@@ -7,10 +7,7 @@ function renderSplash() {
   const navigation = { replace: jest.fn() };
   const element = () => (
     <PaperProvider theme={MD3LightTheme}>
-      <SplashScreen
-        navigation={navigation as any}
-        route={{ key: 'splash', name: 'Splash' } as any}
-      />
+      <SplashScreen navigation={navigation} />
     </PaperProvider>
   );
   const utils = render(element());

@@ -3,14 +3,15 @@
  * permission, starts the foreground-notification set-up and then the root
  * element, whose first screen is the splash screen.
  */
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type { ReactElement } from 'react';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+// DefaultTheme is Paper's Material Design 3 light theme; importing it by this
+// name keeps the bundle to the components used (see babel.config.js).
+import { DefaultTheme as MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppServicesContext, type AppServices } from './app_services';
 import { foregroundMessageListener } from './foreground_notifications';
-import type { RootStackParamList } from './navigation';
+import { ScreenReplacer } from './navigation';
 import { SplashScreen } from './pages/splash_screen';
 import { WebAppScreen } from './pages/web_app_screen';
 import type { PreferenceStore } from './preference_store';
@@ -94,26 +95,20 @@ function describeError(error: unknown): string {
   return String(error);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-/** The app's title, as the system shows it among running apps. */
-export const APP_TITLE = 'LKS';
+const screens = { Splash: SplashScreen, WebApp: WebAppScreen };
 
 /**
  * The root element: Material Design 3 light theme whatever the system's
- * setting, and a stack whose first and only starting screen is the splash.
+ * setting, and the splash screen first, always.
  */
 export function LarkspanApp({ services }: { services: AppServices }) {
   return (
     <AppServicesContext.Provider value={services}>
-      <PaperProvider theme={MD3LightTheme}>
-        <NavigationContainer documentTitle={{ formatter: () => APP_TITLE }}>
-          <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Splash" component={SplashScreen} />
-            <Stack.Screen name="WebApp" component={WebAppScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </PaperProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <PaperProvider theme={MD3LightTheme}>
+          <ScreenReplacer initial="Splash" screens={screens} />
+        </PaperProvider>
+      </SafeAreaProvider>
     </AppServicesContext.Provider>
   );
 }

@@ -2,22 +2,19 @@
  * The first screen: the product image and name on white for three seconds,
  * then the web app screen replaces it, so that back cannot return here.
  */
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import type { RootStackParamList } from '../navigation';
+import type { ScreenProps } from '../navigation';
 import { SPACE_GROTESK } from '../services/fonts';
 
 export const SPLASH_DURATION_MS = 3000;
 const PRODUCT_NAME = 'Larkspan';
 const TITLE_SIZE = 24;
 
-type Props = NativeStackScreenProps<RootStackParamList, 'Splash'>;
-
 /** The splash screen; hands over to the web app screen after three seconds. */
-export function SplashScreen({ navigation }: Props) {
+export function SplashScreen({ navigation }: ScreenProps) {
   const theme = useTheme();
   const body = theme.fonts.bodyMedium;
   const navigationRef = useRef(navigation);

@@ -1,31 +1,45 @@
 /**
  * Local notification adapter over expo-notifications.
  */
-import * as Notifications from 'expo-notifications';
+// The package's index also loads Expo's own push-token machinery, which this
+// app does not use; importing the few modules it needs keeps that out.
+import {
+  AndroidAudioUsage,
+  AndroidImportance,
+  type NotificationChannelInput,
+} from 'expo-notifications/build/NotificationChannelManager.types';
+import { requestPermissionsAsync } from 'expo-notifications/build/NotificationPermissions';
+import {
+  AndroidNotificationPriority,
+  type NotificationContentInput,
+} from 'expo-notifications/build/Notifications.types';
+import { setNotificationHandler } from 'expo-notifications/build/NotificationsHandler';
+import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
+import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
 import { FOREGROUND_CHANNEL_ID, FOREGROUND_CHANNEL_NAME } from '../foreground_notifications';
 import type { LocalNotifications, PermissionOptions } from './types';
 
 /** The foreground channel: created on first use, settings fixed from then on by Android. */
-export const foregroundChannel: Notifications.NotificationChannelInput = {
+export const foregroundChannel: NotificationChannelInput = {
   name: FOREGROUND_CHANNEL_NAME,
   description: null,
-  importance: Notifications.AndroidImportance.MAX,
+  importance: AndroidImportance.MAX,
   showBadge: true,
   bypassDnd: false,
   sound: 'default',
   enableVibrate: true,
   enableLights: false,
-  audioAttributes: { usage: Notifications.AndroidAudioUsage.NOTIFICATION },
+  audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
 };
 
 /** What every shown notification carries besides its title and body. */
 export const foregroundNotificationContent = {
-  priority: Notifications.AndroidNotificationPriority.HIGH,
+  priority: AndroidNotificationPriority.HIGH,
   sound: 'default',
   autoDismiss: true,
   sticky: false,
-} as const satisfies Notifications.NotificationContentInput;
+} as const satisfies NotificationContentInput;
 
 /**
  * The notification settings expo-notifications cannot carry, and what Android
@@ -66,7 +80,7 @@ export const settingsNotCarried: readonly { setting: string; instead: string }[]
 
 export const notifications: LocalNotifications = {
   async requestPermission(options: PermissionOptions) {
-    await Notifications.requestPermissionsAsync({
+    await requestPermissionsAsync({
       ios: {
         allowAlert: options.alert,
         allowBadge: options.badge,
@@ -81,7 +95,7 @@ export const notifications: LocalNotifications = {
 
   async initialize() {
     // Without a handler that says so, the library posts nothing while the app is in the foreground.
-    Notifications.setNotificationHandler({
+    setNotificationHandler({
       handleNotification: async () => ({
         shouldShowBanner: true,
         shouldShowList: true,
@@ -89,11 +103,11 @@ export const notifications: LocalNotifications = {
         shouldSetBadge: true,
       }),
     });
-    await Notifications.setNotificationChannelAsync(FOREGROUND_CHANNEL_ID, foregroundChannel);
+    await setNotificationChannelAsync(FOREGROUND_CHANNEL_ID, foregroundChannel);
   },
 
   async show({ id, title, body }) {
-    await Notifications.scheduleNotificationAsync({
+    await scheduleNotificationAsync({
       identifier: String(id),
       content: {
         ...foregroundNotificationContent,

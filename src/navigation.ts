@@ -1,5 +1,0 @@
-/** The screens of the root stack. */
-export type RootStackParamList = {
-  Splash: undefined;
-  WebApp: undefined;
-};
