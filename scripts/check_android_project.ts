@@ -7,6 +7,7 @@
  * Run: npx tsx scripts/check_android_project.ts
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -127,6 +128,24 @@ function main(): void {
       existsSync(path.join(app, 'src/main/assets/fonts/SpaceGrotesk_400Regular.ttf')),
       'Space Grotesk is embedded',
     );
+
+    // The splash image is a bundle asset: the release build copies the exported
+    // assets into the APK's resources. Checks the export made by `npm run export:android`.
+    const metadataFile = path.join(root, 'dist/android/metadata.json');
+    if (existsSync(metadataFile)) {
+      const splashHash = createHash('md5')
+        .update(readFileSync(path.join(root, 'assets/images/lks.jpeg')))
+        .digest('hex');
+      const assets: { path: string; ext: string }[] = JSON.parse(readFileSync(metadataFile, 'utf8'))
+        .fileMetadata.android.assets;
+      expect(
+        assets.some((a) => a.path === `assets/${splashHash}` && a.ext === 'jpeg') &&
+          existsSync(path.join(root, 'dist/android/assets', splashHash)),
+        'the splash image is among the Android bundle assets',
+      );
+    } else {
+      expect(false, 'dist/android exists (run npm run export:android first)');
+    }
 
     const bad = prebuild(dir, { LARKSPAN_PUSH_API_KEY: 'not-a-key' });
     expect(
