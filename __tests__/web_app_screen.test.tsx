@@ -84,6 +84,13 @@ describe('WebAppScreen', () => {
     expect(loadingText()).toBeUndefined();
   });
 
+  it("shows a resource's load error too", () => {
+    renderScreen();
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    act(() => fire('onLoadSubResourceError', { description: 'net::ERR_BLOCKED_BY_CLIENT' }));
+    expect(screen.getByText('net::ERR_BLOCKED_BY_CLIENT', hidden)).toBeTruthy();
+  });
+
   it('keeps the library from drawing its own error view', () => {
     renderScreen();
     const preventDefault = jest.fn();

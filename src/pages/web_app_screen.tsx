@@ -99,6 +99,12 @@ function createScreenLogic(setState: SetState, services: AppServices) {
       const message = event.nativeEvent.description;
       setState((state) => _showError(state, message, loads.current));
     },
+    // On Android the library reports load errors of a page's resources apart
+    // from the page's own; both show the error card.
+    onLoadSubResourceError(event: WebViewErrorEvent) {
+      const message = event.nativeEvent.description;
+      setState((state) => _showError(state, message, loads.current));
+    },
     onHttpError(event: WebViewHttpErrorEvent) {
       const message = httpErrorMessage(event.nativeEvent.statusCode);
       setState((state) => _showError(state, message, loads.current));
@@ -118,8 +124,16 @@ export function WebAppScreen() {
   const [state, setState] = useState(initialWebAppScreenState);
   const insets = useSafeAreaInsets();
   const [logic] = useState(() => createScreenLogic(setState, services));
-  const { _retry, onWebViewCreated, onLoadProgress, onLoad, onError, onHttpError, onMessage } =
-    logic;
+  const {
+    _retry,
+    onWebViewCreated,
+    onLoadProgress,
+    onLoad,
+    onError,
+    onLoadSubResourceError,
+    onHttpError,
+    onMessage,
+  } = logic;
 
   // Made once: later renders hand React the same element, so the web view is
   // neither re-created nor reloaded.
@@ -133,6 +147,7 @@ export function WebAppScreen() {
           onLoadProgress={onLoadProgress}
           onLoad={onLoad}
           onError={onError}
+          onLoadSubResourceError={onLoadSubResourceError}
           onHttpError={onHttpError}
           onMessage={onMessage}
           renderLoading={noLibraryLoadingView}
@@ -140,7 +155,15 @@ export function WebAppScreen() {
         />
       </SafeAreaView>
     ),
-    [onWebViewCreated, onLoadProgress, onLoad, onError, onHttpError, onMessage],
+    [
+      onWebViewCreated,
+      onLoadProgress,
+      onLoad,
+      onError,
+      onLoadSubResourceError,
+      onHttpError,
+      onMessage,
+    ],
   );
 
   return (
