@@ -47,6 +47,16 @@ type SetState = (update: (state: WebAppScreenState) => WebAppScreenState) => voi
 /**
  * What the screen keeps for its whole life without re-rendering: the web
  * view's controller, the page-load count and the web view's handlers.
+ *
+ * How react-native-webview reports a page on Android (RNCWebViewClient,
+ * RNCWebChromeClient): `onLoadProgress` carries the engine's progress as a
+ * fraction; `onLoad` is the event that fires once for every finished page
+ * load, so it is the page-load-finished event (`onLoadEnd` also follows every
+ * error, firing twice for a failed load). A page that loads: progress
+ * reports, `onHttpError` for an error status of the main document (before
+ * the finish), `onLoad`, and progress 1 before or after it. A page that fails
+ * to load: progress reports, then `onLoad` (the library sends the finish
+ * first), then `onError`, then progress 1.
  */
 function createScreenLogic(setState: SetState, services: AppServices) {
   const loads = new PageLoadTracker();
