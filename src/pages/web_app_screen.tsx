@@ -210,7 +210,7 @@ function OverlayFrame({ children, testID }: { children: ReactNode; testID: strin
 }
 
 /** The loading card: a spinner and "Loading N%". */
-export function _LoadingOverlay({ progress }: { progress: number }) {
+function _LoadingOverlay({ progress }: { progress: number }) {
   return (
     <OverlayFrame testID="loading-overlay">
       <ActivityIndicator animating />
@@ -220,7 +220,7 @@ export function _LoadingOverlay({ progress }: { progress: number }) {
   );
 }
 
-/** The error card: the cloud-off glyph, the title, the optional message and Retry. */
+/** The error card: the cloud-off glyph, the title, the optional message and Retry. Exported for tests. */
 export function _ErrorOverlay({
   onRetry,
   message,

@@ -104,7 +104,10 @@ export const PlatformWebView = forwardRef<WebViewHandle, Events>(
       [],
     );
 
-    useEffect(() => progress(0.1), []);
+    // The first load starts with the frame.
+    useEffect(() => {
+      progress(0.1);
+    }, []);
 
     return (
       <iframe
