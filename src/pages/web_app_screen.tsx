@@ -65,6 +65,9 @@ function createScreenLogic(setState: SetState, services: AppServices) {
   let binding: ControllerBinding | undefined;
   let webViewController: WebViewController | undefined;
 
+  const showError = (message: string) =>
+    setState((state) => _showError(state, message, loads.current));
+
   const _retry = async (): Promise<void> => {
     setState(_retryReset);
     loads.expectNewLoad();
@@ -106,18 +109,15 @@ function createScreenLogic(setState: SetState, services: AppServices) {
       // Keeps the library's own error view away: the engine's error page stays
       // under the app's error card.
       event.preventDefault();
-      const message = event.nativeEvent.description;
-      setState((state) => _showError(state, message, loads.current));
+      showError(event.nativeEvent.description);
     },
     // On Android the library reports load errors of a page's resources apart
     // from the page's own; both show the error card.
     onLoadSubResourceError(event: WebViewErrorEvent) {
-      const message = event.nativeEvent.description;
-      setState((state) => _showError(state, message, loads.current));
+      showError(event.nativeEvent.description);
     },
     onHttpError(event: WebViewHttpErrorEvent) {
-      const message = httpErrorMessage(event.nativeEvent.statusCode);
-      setState((state) => _showError(state, message, loads.current));
+      showError(httpErrorMessage(event.nativeEvent.statusCode));
     },
     onMessage(event: WebViewMessageEvent) {
       binding?.receiveMessage(event.nativeEvent.data);
