@@ -270,15 +270,28 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
       ],
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#FFFFFF' },
+      // The enrollment flag belongs to this device's push token: a backup or a
+      // transfer to a new phone must not carry it (see plugins/with_no_backup).
+      allowBackup: false,
     },
     web: { bundler: 'metro', output: 'single', name: 'LKS' },
     plugins: [
       [
         'expo-font',
         {
+          // A font family resource: React Native applies weight 700 to its
+          // regular face instead of looking for a separate bold file.
           android: {
             fonts: [
-              './node_modules/@expo-google-fonts/space-grotesk/400Regular/SpaceGrotesk_400Regular.ttf',
+              {
+                fontFamily: 'SpaceGrotesk',
+                fontDefinitions: [
+                  {
+                    path: './node_modules/@expo-google-fonts/space-grotesk/400Regular/SpaceGrotesk_400Regular.ttf',
+                    weight: 400,
+                  },
+                ],
+              },
             ],
           },
         },
@@ -290,12 +303,17 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'expo-splash-screen',
         { backgroundColor: '#FFFFFF', image: './assets/images/icon.png', imageWidth: 150 },
       ],
-      'expo-status-bar',
-      'expo-notifications',
+      // Dark bar icons on the white screens from the first frame, before any JavaScript runs.
+      ['expo-status-bar', { style: 'dark' }],
+      ['expo-navigation-bar', { style: 'dark' }],
+      // A monochrome, transparent small icon for every notification, foreground
+      // ones (expo-notifications) and those the push service shows in the background.
+      ['expo-notifications', { icon: './assets/images/notification-icon.png' }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
       ['./plugins/with_locale_config', { locales: ['en-US'] }],
       './plugins/with_single_fcm_service',
+      './plugins/with_no_backup',
     ],
     extra: { buildSettings: settings },
   };

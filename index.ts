@@ -1,4 +1,10 @@
+import { registerRootComponent } from 'expo';
+
+import { createAppRoot } from './src/app_root';
 import { main } from './src/main';
 import { platformServices } from './src/platform_services';
 
-void main(platformServices);
+// The Android host runs "main" as soon as this bundle has been evaluated, so
+// the root is registered now, before anything is awaited; start-up runs when
+// the root first mounts and shows the app at its last step.
+registerRootComponent(createAppRoot((startRoot) => main({ ...platformServices, startRoot })));

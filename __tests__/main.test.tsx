@@ -1,7 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import type { AppServices } from '../src/app_services';
 import { main, permissionOptions, presentationOptions, type StartupServices } from '../src/main';
+import { TRANSITION } from '../src/navigation';
 import { setDebugSink } from '../src/services/debug';
 import type { ForegroundMessage } from '../src/services/types';
 import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
@@ -20,6 +22,7 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
     notificationsReady: deferred<void>(),
   };
   const listeners: ((m: ForegroundMessage) => void)[] = [];
+  const refreshListeners: ((token: string) => void)[] = [];
   const shown: unknown[] = [];
   let root: ReactElement | undefined;
   const step = (name: keyof typeof gates, record: string) => () => {
@@ -28,6 +31,7 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
       return Promise.reject(Object.assign(new Error('nope'), { code: 'duplicate-app' }));
     return gates[name].promise;
   };
+  const prefs = memoryStorage({ isDeviceEnrolled: 'true' });
   const services: StartupServices = {
     push: {
       initialize: jest.fn(step('initialize', 'push.initialize')),
@@ -37,6 +41,10 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
         steps.push('push.subscribe');
         listeners.push(listener);
       },
+      onTokenRefresh: (listener) => {
+        steps.push('push.subscribeTokenRefresh');
+        refreshListeners.push(listener);
+      },
     },
     notifications: {
       requestPermission: jest.fn(step('permission', 'notifications.permission')),
@@ -45,7 +53,7 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
         shown.push(request);
       },
     },
-    getPreferences: memoryStorage().getPreferences,
+    getPreferences: prefs.getPreferences,
     pushServiceOptions: {
       apiKey: 'k',
       appId: 'a',
@@ -58,12 +66,15 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
       root = element;
     },
   };
-  return { services, steps, gates, listeners, shown, root: () => root };
+  return { services, steps, gates, listeners, refreshListeners, shown, prefs, root: () => root };
 }
 
 const flush = () => act(() => new Promise<void>((r) => setImmediate(r)));
 
-afterEach(() => setDebugSink(undefined));
+afterEach(() => {
+  setDebugSink(undefined);
+  jest.useRealTimers();
+});
 
 describe('main', () => {
   it('runs the start-up steps strictly in order and starts the root last', async () => {
@@ -85,6 +96,7 @@ describe('main', () => {
       'push.initialize',
       'notifications.permission',
       'push.presentation',
+      'push.subscribeTokenRefresh',
       'notifications.initialize',
       'startRoot',
     ]);
@@ -109,27 +121,63 @@ describe('main', () => {
     expect(t.shown).toEqual([expect.objectContaining({ title: 'Hi', body: 'there', payload: '' })]);
   });
 
-  it.each(['initialize', 'permission', 'presentation'] as const)(
-    'starts without push messaging when the %s step fails',
-    async (failAt) => {
-      jest.useFakeTimers();
-      const lines = captureDebugLines();
-      const t = fakeServices({ failAt });
-      t.gates.initialize.resolve();
-      t.gates.permission.resolve();
-      await main(t.services);
-      expect(lines).toEqual(['push messaging unavailable: duplicate-app: nope']);
-      expect(t.steps).not.toContain('notifications.initialize');
-      expect(t.steps.slice(-1)).toEqual(['startRoot']);
+  it('starts without push messaging when the push service cannot be initialised', async () => {
+    jest.useFakeTimers();
+    const lines = captureDebugLines();
+    const t = fakeServices({ failAt: 'initialize' });
+    await main(t.services);
+    expect(lines).toEqual(['push messaging unavailable: duplicate-app: nope']);
+    // No permission request, no subscription of any kind, and no token for enrollment.
+    expect(t.steps).toEqual(['push.initialize', 'startRoot']);
 
-      render(t.root()!);
-      expect(screen.getByText('LARKSPAN')).toBeTruthy();
-      await act(async () => jest.advanceTimersByTime(3000));
-      expect(screen.getByTestId('web-view', { includeHiddenElements: true })).toBeTruthy();
-      expect(screen.queryByText('LARKSPAN')).toBeNull();
-      // The spinner's animation loops on the fake clock: stop it before the real clock returns.
-      screen.unmount();
-      jest.useRealTimers();
-    },
-  );
+    render(t.root()!);
+    expect(screen.getByText('LARKSPAN')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(3000));
+    await act(async () => jest.advanceTimersByTime(TRANSITION.durationMs));
+    expect(screen.getByTestId('web-view', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('LARKSPAN')).toBeNull();
+    // The spinner's animation loops on the fake clock: stop it before the real clock returns.
+    screen.unmount();
+  });
+
+  it.each([
+    ['permission', 'notification permission request failed: duplicate-app: nope'],
+    ['presentation', 'foreground presentation options failed: duplicate-app: nope'],
+  ] as const)('keeps push messaging when the %s step fails', async (failAt, line) => {
+    const lines = captureDebugLines();
+    const t = fakeServices({ failAt });
+    t.gates.initialize.resolve();
+    t.gates.permission.resolve();
+    t.gates.presentation.resolve();
+    t.gates.notificationsReady.resolve();
+    await main(t.services);
+    await flush();
+    expect(lines).toEqual([line]);
+    expect(t.steps).toEqual([
+      'push.initialize',
+      'notifications.permission',
+      'push.presentation',
+      'push.subscribeTokenRefresh',
+      'notifications.initialize',
+      'startRoot',
+      'push.subscribe',
+    ]);
+    // The screens get the real token for enrollment.
+    const services = (t.root()!.props as { services: AppServices }).services;
+    await expect(services.getToken()).resolves.toBe('token');
+  });
+
+  it('forgets the enrollment when the push service replaces the token', async () => {
+    const lines = captureDebugLines();
+    const t = fakeServices();
+    t.gates.initialize.resolve();
+    t.gates.permission.resolve();
+    t.gates.presentation.resolve();
+    await main(t.services);
+    expect(t.refreshListeners).toHaveLength(1);
+    t.refreshListeners[0]!('new-token');
+    await flush();
+    expect(lines).toEqual(['push token refreshed: removing device enrollment']);
+    expect(t.prefs.data).toEqual({});
+  });
 });

@@ -25,7 +25,7 @@ describe('SplashScreen', () => {
     expect(style).toMatchObject({
       fontSize: 24,
       fontWeight: '700',
-      fontFamily: 'SpaceGrotesk_400Regular',
+      fontFamily: 'SpaceGrotesk',
     });
     // The line height grows with the size, as the body style's does.
     expect(style.lineHeight).toBeGreaterThanOrEqual(24);

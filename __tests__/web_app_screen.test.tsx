@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -84,11 +85,83 @@ describe('WebAppScreen', () => {
     expect(loadingText()).toBeUndefined();
   });
 
-  it("shows a resource's load error too", () => {
+  // The orders in which react-native-webview reports on Android: resource
+  // errors are SSL errors only, and come before or after the page's 100.
+  const SSL = { onLoadSubResourceError: { description: 'net::ERR_CERT_AUTHORITY_INVALID' } };
+  it.each<[string, [string, Record<string, unknown>][], string | null]>([
+    [
+      "a resource's SSL error before the page's 100",
+      [
+        ['onLoadProgress', { progress: 0.3 }],
+        ['onLoadSubResourceError', SSL.onLoadSubResourceError],
+        ['onLoadProgress', { progress: 1 }],
+      ],
+      null,
+    ],
+    [
+      "a resource's SSL error after the page's 100",
+      [
+        ['onLoadProgress', { progress: 0.3 }],
+        ['onLoadProgress', { progress: 1 }],
+        ['onLoadSubResourceError', SSL.onLoadSubResourceError],
+      ],
+      'net::ERR_CERT_AUTHORITY_INVALID',
+    ],
+    [
+      "the page's load error, then its 100",
+      [
+        ['onLoadProgress', { progress: 0.3 }],
+        ['onError', { description: 'net::ERR_CONNECTION_REFUSED' }],
+        ['onLoadProgress', { progress: 1 }],
+      ],
+      'net::ERR_CONNECTION_REFUSED',
+    ],
+    [
+      "the page's HTTP error, then its 100",
+      [
+        ['onLoadProgress', { progress: 0.3 }],
+        ['onHttpError', { statusCode: 503 }],
+        ['onLoadProgress', { progress: 1 }],
+      ],
+      'HTTP error 503',
+    ],
+  ])('after %s the error card shows %p', (_order, events, shownMessage) => {
     renderScreen();
-    act(() => fire('onLoadProgress', { progress: 1 }));
-    act(() => fire('onLoadSubResourceError', { description: 'net::ERR_BLOCKED_BY_CLIENT' }));
-    expect(screen.getByText('net::ERR_BLOCKED_BY_CLIENT', hidden)).toBeTruthy();
+    for (const [event, nativeEvent] of events) act(() => fire(event, nativeEvent));
+    if (shownMessage === null) {
+      expect(errorCard()).toBeNull();
+    } else {
+      expect(errorCard()).not.toBeNull();
+      expect(screen.getByText(shownMessage, hidden)).toBeTruthy();
+      // The next page load's 100 clears any of them.
+      act(() => fire('onLoadProgress', { progress: 0.1 }));
+      act(() => fire('onLoadProgress', { progress: 1 }));
+      expect(errorCard()).toBeNull();
+    }
+    expect(loadingText()).toBeUndefined();
+  });
+
+  it('ends the page frame where the keyboard begins while it is shown', () => {
+    renderScreen();
+    const bottom = () =>
+      StyleSheet.flatten(screen.getByTestId('web-app-screen', hidden).props.style).paddingBottom;
+    expect(bottom()).toBe(48);
+    const keyboard = (event: string, height: number) =>
+      act(() =>
+        DeviceEventEmitter.emit(event, {
+          endCoordinates: { height, screenX: 0, screenY: 800 - 48 - height, width: 400 },
+        }),
+      );
+    keyboard('keyboardDidShow', 300);
+    expect(bottom()).toBe(348);
+    // The emoji panel makes the keyboard taller while it stays shown.
+    keyboard('keyboardDidShow', 340);
+    expect(bottom()).toBe(388);
+    keyboard('keyboardDidHide', 0);
+    expect(bottom()).toBe(48);
+    expect(fakeWebView.mounts).toBe(1);
+    expect(fakeWebView.loads).toEqual([START_URL]);
+    expect(fakeWebView.reloads).toBe(0);
   });
 
   it('keeps the library from drawing its own error view', () => {

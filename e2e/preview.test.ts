@@ -148,7 +148,8 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
     `splash first paint to start URL request: ${handOverMs.toFixed(0)} ms (${(handOverMs - 3000).toFixed(0)} ms over 3 s)`,
   );
   assert.ok(handOverMs >= 3000 && handOverMs < 4500, `hand-over after ${handOverMs} ms`);
-  assert.equal(await title.count(), 0, 'the splash is gone');
+  // The splash stays below the fading-in web app screen for the transition, then goes.
+  await title.waitFor({ state: 'detached', timeout: 1500 });
 
   // Sign in: the server then holds exactly one registration for the member.
   let frame = await settled(page, '/app/auth-login');
@@ -194,6 +195,26 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
     { title: 'Larkspan test push', body: "Hello Ada Lovelace, this came from the members' area." },
   ]);
 
+  // The push service replaces the token: the app forgets its enrollment and
+  // the next signed-in page load registers the new token.
+  const oldToken = registration!.token;
+  await frame.getByRole('button', { name: 'Refresh the push tokens' }).click();
+  await until('the refresh line', () =>
+    logs.includes('push token refreshed: removing device enrollment'),
+  );
+  frame = await settled(page, '/app/devices');
+  await frame.getByRole('link', { name: 'Home' }).click();
+  frame = await settled(page, '/app');
+  const newToken = (await page.evaluate(
+    "localStorage.getItem('larkspan.preview.pushToken')",
+  )) as string;
+  assert.notEqual(newToken, oldToken);
+  await until('the new token stored', () =>
+    server.database.allRegistrations().some((r) => r.token === newToken && r.username === 'ada'),
+  );
+  await frame.getByRole('link', { name: 'Devices' }).click();
+  frame = await settled(page, '/app/devices');
+
   // The server stopped: the error card. Back again: Retry loads the page.
   frame = await settled(page, '/app/devices');
   const port = server.port;
@@ -212,5 +233,24 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await page.getByText('HTTP error 500').waitFor();
   await page.screenshot({ path: path.join(artifacts, 'http-500.png') });
 
+  await context.close();
+});
+
+test('a focused input stays visible on a short viewport', async () => {
+  const context = await browser.newContext({ viewport: { width: 412, height: 220 } });
+  await context.route('https://fonts.googleapis.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/css', body: '' }),
+  );
+  const page = await context.newPage();
+  await page.goto(`${server.url}/`);
+  const frame = await settled(page, '/app/auth-login');
+  const password = frame.getByLabel('Password');
+  const before = (await password.boundingBox())!;
+  assert.ok(before.y + before.height > 220, `the field starts below the fold (y ${before.y})`);
+  await password.focus();
+  await password.pressSequentially('x');
+  const box = (await password.boundingBox())!;
+  assert.ok(box.y >= 0 && box.y + box.height <= 220, `the focused field is in view (y ${box.y})`);
+  await page.screenshot({ path: path.join(artifacts, 'short-viewport.png') });
   await context.close();
 });

@@ -76,7 +76,9 @@ export function devicesPage(account: Account, devices: Device[], sent?: number):
 <h1>Your registered devices</h1>
 ${rows}
 ${sent === undefined ? '' : `<p class="note" role="status">Test push sent to ${sent} open app${sent === 1 ? '' : 's'}.</p>`}
-<form method="post" action="/app/send-test-push"><button type="submit">Send a test push</button></form>`,
+<form method="post" action="/app/send-test-push"><button type="submit">Send a test push</button></form>
+<form method="post" action="/app/refresh-push-tokens"><button type="submit">Refresh the push tokens</button></form>
+<p class="note">Refreshing makes the push stand-in give each open app a new token, as the push service does now and then; the app then registers the new one at its next page load.</p>`,
   );
 }
 

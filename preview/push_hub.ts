@@ -1,7 +1,7 @@
 /**
  * The preview's stand-in for the push service: open apps listen on an event
  * stream for their token; a test push goes to every stream of the tokens it
- * is sent to.
+ * is sent to, and a token refresh tells those apps to replace their token.
  */
 import type { ServerResponse } from 'node:http';
 
@@ -35,6 +35,18 @@ export class PushHub {
     for (const token of tokens) {
       for (const res of this.streams.get(token) ?? []) {
         res.write(`data: ${JSON.stringify(message)}\n\n`);
+        delivered += 1;
+      }
+    }
+    return delivered;
+  }
+
+  /** Sends the named event to every open stream of `tokens`; yields how many received it. */
+  signal(tokens: string[], event: 'token-refresh'): number {
+    let delivered = 0;
+    for (const token of tokens) {
+      for (const res of this.streams.get(token) ?? []) {
+        res.write(`event: ${event}\ndata: {}\n\n`);
         delivered += 1;
       }
     }

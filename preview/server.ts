@@ -239,6 +239,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         // Post, redirect, get: a reload of the result does not send the push again.
         return redirect(res, `/app/devices?sent=${sent}`);
       }
+      case '/app/refresh-push-tokens': {
+        requireMethod(req, 'POST');
+        hub.signal(
+          database.devices(account.id).map((d) => d.token),
+          'token-refresh',
+        );
+        return redirect(res, '/app/devices');
+      }
       case '/app/broken':
         requireMethod(req, 'GET', 'HEAD');
         return html(

@@ -1,7 +1,8 @@
 /**
  * Generates the native Android project in a temporary copy of the repository
  * and checks what came out: the manifest, the push configuration, the locale
- * configuration, the embedded font and the app's name. Then checks that a bad
+ * configuration, the embedded font family, the bar styles, the notification
+ * icon, the backup rules and the app's name. Then checks that a bad
  * build setting stops the generation with the settings check's message.
  *
  * Run: npx tsx scripts/check_android_project.ts
@@ -12,7 +13,10 @@ import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { PNG } from 'pngjs';
+
 import { googleServicesJson, readBuildSettings } from '../app.config';
+import { SPACE_GROTESK } from '../src/services/fonts';
 
 const root = path.resolve(__dirname, '..');
 const failures: string[] = [];
@@ -124,10 +128,95 @@ function main(): void {
       gradle.includes("apply plugin: 'com.google.gms.google-services'"),
       'the push configuration plugin is applied',
     );
+    // The title's typeface: a font family resource whose registered name is the
+    // family the splash title asks for, so weight 700 applies to that face.
+    const fontFamily = read(`src/main/res/font/xml_space_grotesk.xml`);
     expect(
-      existsSync(path.join(app, 'src/main/assets/fonts/SpaceGrotesk_400Regular.ttf')),
-      'Space Grotesk is embedded',
+      /<font app:font="@font\/space_grotesk_400regular" app:fontStyle="normal" app:fontWeight="400"\/>/.test(
+        fontFamily,
+      ) && existsSync(path.join(app, 'src/main/res/font/space_grotesk_400regular.ttf')),
+      'Space Grotesk is embedded as a font family resource with its regular face',
     );
+    const mainApplication = readFileSync(
+      execFileSync('find', [path.join(app, 'src/main/java'), '-name', 'MainApplication.kt'], {
+        encoding: 'utf8',
+      }).trim(),
+      'utf8',
+    );
+    expect(
+      mainApplication.includes(
+        `ReactFontManager.getInstance().addCustomFont(this, ${JSON.stringify(SPACE_GROTESK)}, R.font.xml_space_grotesk)`,
+      ),
+      `the font family is registered under the name the splash title uses (${SPACE_GROTESK})`,
+    );
+    expect(
+      !existsSync(path.join(app, `src/main/assets/fonts/${SPACE_GROTESK}.ttf`)) &&
+        !existsSync(path.join(app, `src/main/assets/fonts/${SPACE_GROTESK}_bold.ttf`)),
+      'no plain font asset competes with the family resource',
+    );
+
+    // Dark bar icons from the first frame: the app theme's light status and navigation bars.
+    const styles = read('src/main/res/values/styles.xml');
+    expect(
+      /<item name="android:windowLightStatusBar">true<\/item>/.test(styles) &&
+        /<item name="android:windowLightNavigationBar">true<\/item>/.test(styles),
+      'the app theme starts with dark status-bar and navigation-bar icons',
+    );
+
+    // The notification small icon: a drawable at every density, named in the
+    // manifest for the local notifications and for the push service's own.
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      expect(
+        existsSync(path.join(app, `src/main/res/drawable-${density}/notification_icon.png`)),
+        `notification icon at ${density}`,
+      );
+    }
+    const icon = PNG.sync.read(
+      readFileSync(path.join(app, 'src/main/res/drawable-xxxhdpi/notification_icon.png')),
+    );
+    let opaqueColour = 0;
+    let transparent = 0;
+    for (let i = 0; i < icon.data.length; i += 4) {
+      const alpha = icon.data[i + 3]!;
+      if (alpha === 0) transparent += 1;
+      else if (icon.data[i]! < 250 || icon.data[i + 1]! < 250 || icon.data[i + 2]! < 250)
+        opaqueColour += 1;
+    }
+    expect(
+      icon.width === 96 && opaqueColour === 0 && transparent > icon.width * icon.height * 0.2,
+      `the notification icon is white on transparency (${icon.width} px, ${transparent} transparent pixels)`,
+    );
+    for (const name of [
+      'expo.modules.notifications.default_notification_icon',
+      'com.google.firebase.messaging.default_notification_icon',
+    ]) {
+      const entries =
+        manifest.match(
+          new RegExp(`<meta-data android:name="${name.replace(/\./g, '\\.')}"[^>]*>`, 'g'),
+        ) ?? [];
+      expect(
+        entries.length === 1 &&
+          entries[0]!.includes('android:resource="@drawable/notification_icon"'),
+        `manifest names the notification icon as ${name}`,
+      );
+    }
+
+    // No backup and no device-to-device transfer of the app's data.
+    expect(/android:allowBackup="false"/.test(manifest), 'backup is off');
+    expect(
+      /android:dataExtractionRules="@xml\/data_extraction_rules"/.test(manifest),
+      'the application declares its data extraction rules',
+    );
+    const rules = read('src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect(
+        ['root', 'file', 'database', 'sharedpref', 'external'].every((d) =>
+          body.includes(`<exclude domain="${d}" path="."/>`),
+        ),
+        `data extraction rules exclude all app data from ${section}`,
+      );
+    }
 
     // The splash image is a bundle asset: the release build copies the exported
     // assets into the APK's resources. Checks the export made by `npm run export:android`.

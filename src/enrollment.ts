@@ -107,6 +107,18 @@ export async function removeDeviceEnrollment(
   return store.remove(ENROLLMENT_FLAG);
 }
 
+/**
+ * The push service replaced the device's token: forgets the enrollment, so
+ * that the next finished load of a signed-in page delivers the new token.
+ */
+export async function removeEnrollmentForNewToken(
+  getPreferences: () => Promise<PreferenceStore>,
+): Promise<boolean> {
+  const store = await getPreferences();
+  debugPrint('push token refreshed: removing device enrollment');
+  return store.remove(ENROLLMENT_FLAG);
+}
+
 export interface LoadStopServices {
   /** Origin of the start URL: only its pages receive the token. */
   webAppOrigin: string;

@@ -10,6 +10,7 @@ import { DefaultTheme as MD3LightTheme, PaperProvider } from 'react-native-paper
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppServicesContext, type AppServices } from './app_services';
+import { removeEnrollmentForNewToken } from './enrollment';
 import { foregroundMessageListener } from './foreground_notifications';
 import { ScreenReplacer } from './navigation';
 import { SplashScreen } from './pages/splash_screen';
@@ -50,8 +51,10 @@ export const presentationOptions: PresentationOptions = { alert: true, badge: tr
 /**
  * The entry sequence. Steps run strictly one after another; no screen exists
  * until the root is started, so a permission prompt comes before the splash.
- * When the push service, the permission request or the presentation options
- * fail, the app still starts, without push messaging for the rest of the run.
+ * A push service that cannot be initialised leaves the app without push
+ * messaging for the rest of the run; a failed permission request or
+ * presentation-options step is reported and start-up goes on, since
+ * enrollment and the foreground listener need only the initialised service.
  */
 export async function main(services: StartupServices): Promise<void> {
   // React Native's binding to the host exists before any JavaScript runs:
@@ -59,14 +62,25 @@ export async function main(services: StartupServices): Promise<void> {
   let pushReady = true;
   try {
     await services.push.initialize(services.pushServiceOptions);
-    await services.notifications.requestPermission(permissionOptions);
-    await services.push.setForegroundPresentationOptions(presentationOptions);
   } catch (error) {
     pushReady = false;
     debugPrint(`push messaging unavailable: ${describeError(error)}`);
   }
 
-  if (pushReady) void setupLocalNotifications(services);
+  if (pushReady) {
+    try {
+      await services.notifications.requestPermission(permissionOptions);
+    } catch (error) {
+      debugPrint(`notification permission request failed: ${describeError(error)}`);
+    }
+    try {
+      await services.push.setForegroundPresentationOptions(presentationOptions);
+    } catch (error) {
+      debugPrint(`foreground presentation options failed: ${describeError(error)}`);
+    }
+    services.push.onTokenRefresh(() => void removeEnrollmentForNewToken(services.getPreferences));
+    void setupLocalNotifications(services);
+  }
 
   const appServices: AppServices = {
     getToken: pushReady ? () => services.push.getToken() : async () => undefined,

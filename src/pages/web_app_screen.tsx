@@ -5,8 +5,6 @@
  * device enrollment.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StatusBar } from 'expo-status-bar';
-import { NavigationBar } from 'expo-navigation-bar';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
@@ -40,6 +38,7 @@ import {
   progressPercent,
   type WebAppScreenState,
 } from './web_app_state';
+import { useKeyboardHeight } from './keyboard_height';
 import { firstRequest, webViewSettings } from './web_view_settings';
 
 type SetState = (update: (state: WebAppScreenState) => WebAppScreenState) => void;
@@ -65,7 +64,7 @@ function createScreenLogic(setState: SetState, services: AppServices) {
   let binding: ControllerBinding | undefined;
   let webViewController: WebViewController | undefined;
 
-  const showError = (message: string) =>
+  const showPageError = (message: string) =>
     setState((state) => _showError(state, message, loads.current));
 
   const _retry = async (): Promise<void> => {
@@ -109,15 +108,18 @@ function createScreenLogic(setState: SetState, services: AppServices) {
       // Keeps the library's own error view away: the engine's error page stays
       // under the app's error card.
       event.preventDefault();
-      showError(event.nativeEvent.description);
+      showPageError(event.nativeEvent.description);
     },
-    // On Android the library reports load errors of a page's resources apart
-    // from the page's own; both show the error card.
+    // On Android the library reports a page's resources apart from the page,
+    // and only their SSL errors. Such an error shows the error card too, but
+    // the page that loaded is not held behind it: the next progress report of
+    // 100, its own page load's included, clears it.
     onLoadSubResourceError(event: WebViewErrorEvent) {
-      showError(event.nativeEvent.description);
+      const message = event.nativeEvent.description;
+      setState((state) => _showError(state, message, undefined));
     },
     onHttpError(event: WebViewHttpErrorEvent) {
-      showError(httpErrorMessage(event.nativeEvent.statusCode));
+      showPageError(httpErrorMessage(event.nativeEvent.statusCode));
     },
     onMessage(event: WebViewMessageEvent) {
       binding?.receiveMessage(event.nativeEvent.data);
@@ -133,6 +135,7 @@ export function WebAppScreen() {
   const services = useAppServices();
   const [state, setState] = useState(initialWebAppScreenState);
   const insets = useSafeAreaInsets();
+  const keyboardHeight = useKeyboardHeight();
   const [logic] = useState(() => createScreenLogic(setState, services));
   const {
     _retry,
@@ -177,9 +180,12 @@ export function WebAppScreen() {
   );
 
   return (
-    <View style={[styles.screen, { paddingBottom: insets.bottom }]}>
-      <StatusBar style="dark" />
-      <NavigationBar style="dark" />
+    // The page and its cards end where the navigation bar begins, or the
+    // keyboard while it is shown, so the page can scroll a focused input into view.
+    <View
+      style={[styles.screen, { paddingBottom: insets.bottom + keyboardHeight }]}
+      testID="web-app-screen"
+    >
       <View style={styles.stack} testID="web-app-stack">
         {webView}
         {state.isLoading && <_LoadingOverlay progress={state.progress} />}

@@ -16,8 +16,12 @@ export interface WebAppScreenState {
   hasError: boolean;
   /** The error overlay's detail line; present exactly while `hasError` is. */
   errorMessage: string | undefined;
-  /** The page load during which the shown error was reported. */
-  errorPageLoad: PageLoad;
+  /**
+   * The page load whose own progress report of 100 must not clear the shown
+   * error: the load during which the page itself failed. `undefined` for an
+   * error of one of the page's resources, which the next 100 clears.
+   */
+  errorPageLoad: PageLoad | undefined;
 }
 
 export const initialWebAppScreenState: WebAppScreenState = {
@@ -25,14 +29,15 @@ export const initialWebAppScreenState: WebAppScreenState = {
   isLoading: true,
   hasError: false,
   errorMessage: undefined,
-  errorPageLoad: 0,
+  errorPageLoad: undefined,
 };
 
 /**
  * A progress report from `pageLoad`. Below 100 the loading overlay shows;
- * exactly 100 also clears the error, unless that error was reported for this
- * same page load: a failed load reports 100 right after its error, and would
- * otherwise take the Retry button away at once.
+ * exactly 100 also clears the error, unless the page itself failed during
+ * this same page load: a failed load reports 100 right after its error, and
+ * would otherwise take the Retry button away at once. A resource's error is
+ * cleared by any 100, its own page load's included.
  */
 export function _updateProgress(
   state: WebAppScreenState,
@@ -40,18 +45,22 @@ export function _updateProgress(
   pageLoad: PageLoad,
 ): WebAppScreenState {
   const next = { ...state, progress, isLoading: progress < 100 };
-  if (progress === 100 && pageLoad > state.errorPageLoad) {
+  if (progress === 100 && (state.errorPageLoad === undefined || pageLoad > state.errorPageLoad)) {
     next.hasError = false;
     next.errorMessage = undefined;
   }
   return next;
 }
 
-/** A load or HTTP error reported during `pageLoad`: the error overlay shows `message`. */
+/**
+ * A load or HTTP error: the error overlay shows `message`. `pageLoad` is the
+ * page load during which the page itself failed, or `undefined` for an error
+ * of one of its resources (see `_updateProgress`).
+ */
 export function _showError(
   state: WebAppScreenState,
   message: string,
-  pageLoad: PageLoad,
+  pageLoad: PageLoad | undefined,
 ): WebAppScreenState {
   return {
     ...state,

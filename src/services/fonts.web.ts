@@ -8,7 +8,7 @@ import { SpaceGrotesk_400Regular } from '@expo-google-fonts/space-grotesk/400Reg
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { loadAsync } from 'expo-font';
 
-export const SPACE_GROTESK = 'SpaceGrotesk_400Regular';
+export const SPACE_GROTESK = 'SpaceGrotesk';
 
 loadAsync({ [SPACE_GROTESK]: SpaceGrotesk_400Regular, ...MaterialIcons.font }).catch(() => {
   // The fallback faces stay; nothing else depends on the fonts.

@@ -6,6 +6,7 @@ import {
   getMessaging,
   getToken as getMessagingToken,
   onMessage,
+  onTokenRefresh,
 } from '@react-native-firebase/messaging';
 
 import type { PushClient, PushServiceOptions } from './types';
@@ -55,5 +56,9 @@ export const push: PushClient = {
 
   onForegroundMessage(listener) {
     onMessage(getMessaging(), (message) => listener(message));
+  },
+
+  onTokenRefresh(listener) {
+    onTokenRefresh(getMessaging(), listener);
   },
 };

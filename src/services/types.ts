@@ -31,6 +31,8 @@ export interface PushClient {
   getToken(): Promise<string | undefined>;
   /** Subscribes for the life of the process to messages that arrive in the foreground. */
   onForegroundMessage(listener: (message: ForegroundMessage) => void): void;
+  /** Subscribes for the life of the process to the push service's replacements of the token. */
+  onTokenRefresh(listener: (token: string) => void): void;
 }
 
 export interface PresentationOptions {

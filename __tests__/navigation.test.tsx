@@ -1,0 +1,85 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+import { NativeModules, StyleSheet, Text } from 'react-native';
+
+import { ScreenReplacer, TRANSITION, type ScreenProps } from '../src/navigation';
+
+const mounts: string[] = [];
+const unmounts: string[] = [];
+
+function screenNamed(name: string, onShow?: (props: ScreenProps) => void) {
+  return function Screen(props: ScreenProps) {
+    useEffect(() => {
+      mounts.push(name);
+      onShow?.(props);
+      return () => void unmounts.push(name);
+      // eslint-disable-next-line react-hooks/exhaustive-deps
+    }, []);
+    return <Text>{name}</Text>;
+  };
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mounts.length = 0;
+  unmounts.length = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+describe('ScreenReplacer', () => {
+  function renderReplacer() {
+    let navigation: ScreenProps['navigation'] | undefined;
+    render(
+      <ScreenReplacer
+        initial="Splash"
+        screens={{
+          Splash: screenNamed('Splash', (p) => (navigation = p.navigation)),
+          WebApp: screenNamed('WebApp'),
+        }}
+      />,
+    );
+    return () => navigation!;
+  }
+
+  it('mounts the new screen when the transition starts and removes the old one when it ends', () => {
+    const navigation = renderReplacer();
+    expect(mounts).toEqual(['Splash']);
+
+    act(() => navigation().replace('WebApp'));
+    // Both screens are there during the transition, the new one above the old.
+    expect(mounts).toEqual(['Splash', 'WebApp']);
+    expect(screen.getByText('Splash')).toBeTruthy();
+    const layers = screen.getAllByTestId(/^screen-/).map((e) => e.props.testID);
+    expect(layers).toEqual(['screen-Splash', 'screen-WebApp']);
+    const entering = screen.getByTestId('screen-WebApp');
+    expect(entering).toHaveStyle({ opacity: 0, transform: [{ scale: TRANSITION.fromScale }] });
+
+    // The animation runs on the native driver: 300 ms of frames at 60 Hz, handed over at once.
+    const start = NativeModules.NativeAnimatedModule.startAnimatingNode as jest.Mock;
+    expect(start).toHaveBeenCalled();
+    const config = start.mock.calls.at(-1)[2];
+    expect(config).toMatchObject({ type: 'frames', toValue: 1 });
+    expect(config.frames.length).toBe(Math.round(TRANSITION.durationMs / (1000 / 60)) + 1);
+    expect(unmounts).toEqual([]);
+
+    // The native side reports the end (the test host's native driver ends it after one frame).
+    act(() => jest.advanceTimersByTime(16));
+    expect(unmounts).toEqual(['Splash']);
+    expect(screen.queryByText('Splash')).toBeNull();
+    expect(screen.getByText('WebApp')).toBeTruthy();
+    // Fully shown, and no longer animated.
+    const style = StyleSheet.flatten(screen.getByTestId('screen-WebApp').props.style);
+    expect(style.opacity ?? 1).toBe(1);
+    expect(style.transform).toBeUndefined();
+    // The new screen kept its one instance through the end of the transition.
+    expect(mounts).toEqual(['Splash', 'WebApp']);
+  });
+
+  it('ignores a replacement by the screen already shown', () => {
+    const navigation = renderReplacer();
+    act(() => navigation().replace('Splash'));
+    act(() => jest.advanceTimersByTime(TRANSITION.durationMs * 2));
+    expect(mounts).toEqual(['Splash']);
+    expect(unmounts).toEqual([]);
+  });
+});

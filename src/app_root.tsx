@@ -1,0 +1,62 @@
+/**
+ * The component the entry registers with the host as "main".
+ *
+ * The Android host runs "main" once, right after the bundle has been
+ * evaluated, so the entry registers this root synchronously; start-up (which
+ * waits for the push service and the permission answer) runs only when the
+ * root first mounts. That is when the app starts with its user interface: a
+ * process that a push message wakes in the background runs the push library's
+ * headless task and mounts no root, so it never asks for a permission it
+ * cannot show. Start-up runs once per process: when the Activity is destroyed
+ * and created again, the root mounts again and shows the element that
+ * start-up produced, from its first screen.
+ */
+import { StatusBar } from 'expo-status-bar';
+import { NavigationBar } from 'expo-navigation-bar';
+import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+/** Start-up: runs once and hands its root element to `startRoot` at its last step. */
+export type Startup = (startRoot: (root: ReactElement) => void) => Promise<void>;
+
+/** Makes the process's root component over `startup`. */
+export function createAppRoot(startup: Startup): ComponentType {
+  let started = false;
+  let root: ReactElement | null = null;
+  const listeners = new Set<() => void>();
+
+  const startRoot = (element: ReactElement) => {
+    root = element;
+    for (const listener of listeners) listener();
+  };
+  const subscribe = (listener: () => void) => {
+    listeners.add(listener);
+    return () => {
+      listeners.delete(listener);
+    };
+  };
+  const current = () => root;
+
+  return function AppRoot() {
+    const element = useSyncExternalStore(subscribe, current, current);
+    useEffect(() => {
+      if (started) return;
+      started = true;
+      // Start-up handles its own failures; anything else is the runtime's to report.
+      void startup(startRoot);
+    }, []);
+    return (
+      <>
+        {/* Dark bar icons on the white screens, from the first frame to the last. */}
+        <StatusBar style="dark" />
+        <NavigationBar style="dark" />
+        {element ?? <View style={styles.pending} testID="startup-pending" />}
+      </>
+    );
+  };
+}
+
+const styles = StyleSheet.create({
+  // The launch screen's white, until start-up shows the splash screen.
+  pending: { flex: 1, backgroundColor: '#FFFFFF' },
+});
