@@ -89,6 +89,11 @@ export const settingsNotExposed: readonly { setting: string; instead: string }[]
   },
   { setting: 'Safe Browsing on', instead: 'the engine default, which is on' },
   {
+    setting: 'load errors and HTTP errors reported for every request, the page and each resource',
+    instead:
+      'on Android the library reports HTTP errors and load errors of the page itself, and of its resources only SSL errors (onLoadSubResourceError); an HTTP error or any other load error of an image, script, style sheet or background request is never reported, so a 404 for one image shows no error card',
+  },
+  {
     setting: "engine's default error page shown",
     instead: "shown: the app suppresses only the library's own error view",
   },
