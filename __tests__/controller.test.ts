@@ -79,6 +79,18 @@ describe('web view controller', () => {
     expect(t.injected).toEqual([styleInjection('body { color: red }')]);
   });
 
+  it('never touches a detached web view again', async () => {
+    const t = setup();
+    const pending = t.controller.callAsyncJavaScript('return 1;');
+    t.detach();
+    await expect(pending).resolves.toBeUndefined();
+    await t.controller.reload();
+    await t.controller.injectCSS('body {}');
+    await expect(t.controller.callAsyncJavaScript('return 2;')).resolves.toBeUndefined();
+    expect(t.injected).toHaveLength(1);
+    expect(t.reloads()).toBe(0);
+  });
+
   it('makes 128-bit hex ids from the random source', () => {
     const id = randomCallId((bytes) => bytes.fill(0xab));
     expect(id).toBe('ab'.repeat(16));

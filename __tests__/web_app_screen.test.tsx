@@ -256,6 +256,62 @@ describe('WebAppScreen', () => {
     expect(lines).toEqual(['onLoadStop: url is false', 'Token enrollment failed']);
   });
 
+  it.each([
+    [true, 'web view renderer crashed: making a new web view'],
+    [false, 'web view renderer was killed: making a new web view'],
+  ])(
+    'makes a new web view for the page shown when the renderer is gone (crashed: %p)',
+    async (didCrash, line) => {
+      const lines = captureDebugLines();
+      const { prefs } = renderScreen();
+      const home = `${START_URL}/home`;
+      act(() => fire('onLoadProgress', { progress: 0.5 }));
+      act(() => fire('onLoad', { url: home }));
+      await flush();
+      // The enrollment script is waiting for its answer when the renderer goes.
+      expect(fakeWebView.handleCalls).toEqual(['1 injectJavaScript']);
+      act(() => fire('onRenderProcessGone', { didCrash, url: home }));
+      await flush();
+
+      expect(fakeWebView.mounts).toBe(2);
+      expect(fakeWebView.loads).toEqual([START_URL, home]);
+      expect(loadingText()).toBe('Loading 0%');
+      expect(errorCard()).toBeNull();
+      expect(lines).toEqual(['onLoadStop: url is false', line, 'Token enrollment failed']);
+      // The pending run ended, but left the dead view and the new loading card alone.
+      expect(fakeWebView.handleCalls).toEqual(['1 injectJavaScript']);
+
+      // Retry and later loads work on the new view only.
+      act(() => fire('onError', { description: 'net::ERR_FAILED' }));
+      fireEvent.press(screen.getByText('Retry', hidden));
+      await flush();
+      expect(fakeWebView.handleCalls).toEqual(['1 injectJavaScript', '2 reload']);
+      act(() => fire('onLoadProgress', { progress: 0.4 }));
+      act(() => fire('onLoad', { url: home }));
+      await flush();
+      const wrapper = fakeWebView.injected.at(-1)!;
+      const callId = JSON.parse(/= ("[0-9a-f]{32}")/.exec(wrapper)![1]!);
+      act(() =>
+        fire('onMessage', { data: JSON.stringify({ larkspanScriptResult: callId, value: true }) }),
+      );
+      await flush();
+      expect(lines.slice(-2)).toEqual(['onLoadStop: url is false', 'Token enrolled']);
+      expect(prefs.data).toEqual({ isDeviceEnrolled: 'true' });
+      expect(
+        fakeWebView.handleCalls.every((c) => c.startsWith('2 ') || c === '1 injectJavaScript'),
+      ).toBe(true);
+      expect(loadingText()).toBeUndefined();
+      expect(fakeWebView.mounts).toBe(2);
+    },
+  );
+
+  it('loads the start URL in the new web view when no page has finished loading', () => {
+    renderScreen();
+    act(() => fire('onRenderProcessGone', { didCrash: false }));
+    expect(fakeWebView.loads).toEqual([START_URL, START_URL]);
+    expect(fakeWebView.mounts).toBe(2);
+  });
+
   it('passes the fixed settings to the web view', () => {
     renderScreen();
     expect(fakeWebView.props).toMatchObject({

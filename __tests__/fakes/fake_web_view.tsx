@@ -3,28 +3,29 @@
  * the props it was given, and the scripts injected into it, and lets a test
  * fire the web view's events.
  */
-import { forwardRef, useEffect, useImperativeHandle } from 'react';
+import { forwardRef, useEffect, useImperativeHandle, useState } from 'react';
 import { View } from 'react-native';
 
 export interface FakeWebViewRecord {
   mounts: number;
-  /** Every distinct source the web view was asked to load. */
+  /** Every distinct source a web view was asked to load. */
   loads: string[];
+  /** The props of the web view mounted last. */
   props: Record<string, any>;
   injected: string[];
   reloads: number;
+  /** Every call on a handle, as "<mount number> <call>"; mounts count from 1. */
+  handleCalls: string[];
 }
 
-export const fakeWebView: FakeWebViewRecord = {
-  mounts: 0,
-  loads: [],
-  props: {},
-  injected: [],
-  reloads: 0,
-};
+function emptyRecord(): FakeWebViewRecord {
+  return { mounts: 0, loads: [], props: {}, injected: [], reloads: 0, handleCalls: [] };
+}
+
+export const fakeWebView: FakeWebViewRecord = emptyRecord();
 
 export function resetFakeWebView(): void {
-  Object.assign(fakeWebView, { mounts: 0, loads: [], props: {}, injected: [], reloads: 0 });
+  Object.assign(fakeWebView, emptyRecord());
 }
 
 /** Fires one of the web view's events with a native payload. */
@@ -43,13 +44,21 @@ export function fire(event: string, nativeEvent: Record<string, unknown> = {}): 
 export const FakeWebView = forwardRef<object, Record<string, any>>(
   function FakeWebView(props, ref) {
     fakeWebView.props = props;
+    // This view's mount number, fixed at its first render.
+    const [mount] = useState(() => fakeWebView.mounts + 1);
     useImperativeHandle(
       ref,
       () => ({
-        injectJavaScript: (script: string) => fakeWebView.injected.push(script),
-        reload: () => (fakeWebView.reloads += 1),
+        injectJavaScript: (script: string) => {
+          fakeWebView.handleCalls.push(`${mount} injectJavaScript`);
+          fakeWebView.injected.push(script);
+        },
+        reload: () => {
+          fakeWebView.handleCalls.push(`${mount} reload`);
+          fakeWebView.reloads += 1;
+        },
       }),
-      [],
+      [mount],
     );
     useEffect(() => {
       fakeWebView.mounts += 1;

@@ -15,11 +15,13 @@ import type {
   WebViewMessageEvent,
   WebViewNavigationEvent,
   WebViewProgressEvent,
+  WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { useAppServices, type AppServices } from '../app_services';
 import { fontHost, startUrl } from '../config';
 import { onLoadStop, pageStylesheet, urlParts } from '../enrollment';
+import { debugPrint } from '../services/debug';
 import {
   bindWebViewController,
   type ControllerBinding,
@@ -43,6 +45,12 @@ import { firstRequest, webViewSettings } from './web_view_settings';
 
 type SetState = (update: (state: WebAppScreenState) => WebAppScreenState) => void;
 
+/** One native web view: a new key makes a new view, which loads `uri`. */
+interface WebViewInstance {
+  key: number;
+  uri: string;
+}
+
 /**
  * What the screen keeps for its whole life without re-rendering: the web
  * view's controller, the page-load count and the web view's handlers.
@@ -57,12 +65,20 @@ type SetState = (update: (state: WebAppScreenState) => WebAppScreenState) => voi
  * to load: progress reports, then `onLoad` (the library sends the finish
  * first), then `onError`, then progress 1.
  */
-function createScreenLogic(setState: SetState, services: AppServices) {
+function createScreenLogic(
+  setState: SetState,
+  services: AppServices,
+  replaceWebView: (view: WebViewInstance) => void,
+) {
   const loads = new PageLoadTracker();
   const stylesheet = pageStylesheet(fontHost);
   const webAppOrigin = urlParts(startUrl).origin;
   let binding: ControllerBinding | undefined;
   let webViewController: WebViewController | undefined;
+  /** Counts the web views made; a new one replaces one whose renderer died. */
+  let instance = 0;
+  /** The URL of the last page that finished loading. */
+  let shownUrl: string | undefined;
 
   const showPageError = (message: string) =>
     setState((state) => _showError(state, message, loads.current));
@@ -75,14 +91,36 @@ function createScreenLogic(setState: SetState, services: AppServices) {
 
   return {
     _retry,
-    // There is no creation event: the ref arriving is the web view's creation.
+    // There is no creation event: the ref arriving is the web view's creation,
+    // and its cleanup the view's removal.
     onWebViewCreated(handle: WebViewHandle | null) {
-      if (handle) {
-        binding = bindWebViewController(handle, newCallId);
-        webViewController = binding.controller;
-      } else {
-        binding?.abandonPendingCalls();
-      }
+      if (!handle) return;
+      const created = bindWebViewController(handle, newCallId);
+      binding = created;
+      webViewController = created.controller;
+      return () => {
+        created.detach();
+        if (binding === created) {
+          binding = undefined;
+          webViewController = undefined;
+        }
+      };
+    },
+    // Android killed the web view's renderer (or it crashed). The view is dead
+    // for good: it is replaced by a new one that loads the page again, and
+    // nothing is ever called on the old one.
+    onRenderProcessGone(event: WebViewRenderProcessGoneEvent) {
+      const cause = event.nativeEvent.didCrash ? 'crashed' : 'was killed';
+      debugPrint(`web view renderer ${cause}: making a new web view`);
+      binding?.detach();
+      binding = undefined;
+      webViewController = undefined;
+      instance += 1;
+      loads.expectNewLoad();
+      setState(_retryReset);
+      // The library's event carries the dead view's URL too, though its type lists only didCrash.
+      const deadViewUrl = (event.nativeEvent as { url?: string }).url;
+      replaceWebView({ key: instance, uri: deadViewUrl || shownUrl || startUrl });
     },
     onLoadProgress(event: WebViewProgressEvent) {
       const progress = progressPercent(event.nativeEvent.progress);
@@ -94,14 +132,20 @@ function createScreenLogic(setState: SetState, services: AppServices) {
     },
     onLoad(event: WebViewNavigationEvent) {
       const load = loads.current;
+      const view = instance;
       const controller = webViewController;
+      const url = event.nativeEvent.url || undefined;
+      if (url) shownUrl = url;
       if (!controller) return;
-      void onLoadStop(controller, event.nativeEvent.url || undefined, {
+      void onLoadStop(controller, url, {
         webAppOrigin,
         stylesheet,
         getToken: services.getToken,
         getPreferences: services.getPreferences,
-        finishProgress: () => setState((state) => _updateProgress(state, 100, load)),
+        // A run for a web view that has since been replaced leaves the new one's loading card alone.
+        finishProgress: () => {
+          if (view === instance) setState((state) => _updateProgress(state, 100, load));
+        },
       });
     },
     onError(event: WebViewErrorEvent) {
@@ -136,10 +180,12 @@ export function WebAppScreen() {
   const [state, setState] = useState(initialWebAppScreenState);
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
-  const [logic] = useState(() => createScreenLogic(setState, services));
+  const [view, setView] = useState<WebViewInstance>({ key: 0, uri: startUrl });
+  const [logic] = useState(() => createScreenLogic(setState, services, setView));
   const {
     _retry,
     onWebViewCreated,
+    onRenderProcessGone,
     onLoadProgress,
     onLoad,
     onError,
@@ -148,15 +194,18 @@ export function WebAppScreen() {
     onMessage,
   } = logic;
 
-  // Made once: later renders hand React the same element, so the web view is
-  // neither re-created nor reloaded.
+  // Made once, and again only when a dead renderer asks for a new view: other
+  // renders hand React the same element, so the web view is neither
+  // re-created nor reloaded.
   const webView = useMemo(
     () => (
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.webViewFrame}>
         <PlatformWebView
+          key={view.key}
           ref={onWebViewCreated}
-          source={firstRequest(startUrl)}
+          source={firstRequest(view.uri)}
           {...webViewSettings}
+          onRenderProcessGone={onRenderProcessGone}
           onLoadProgress={onLoadProgress}
           onLoad={onLoad}
           onError={onError}
@@ -169,7 +218,9 @@ export function WebAppScreen() {
       </SafeAreaView>
     ),
     [
+      view,
       onWebViewCreated,
+      onRenderProcessGone,
       onLoadProgress,
       onLoad,
       onError,

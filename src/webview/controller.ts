@@ -38,8 +38,14 @@ export interface ControllerBinding {
   controller: WebViewController;
   /** Hands a message from the page to the controller; returns whether it answered a call. */
   receiveMessage(data: string): boolean;
-  /** The document changed or the web view went away: pending calls end without a result. */
+  /** The document changed: pending calls end without a result. */
   abandonPendingCalls(): void;
+  /**
+   * The web view is gone (unmounted, or its renderer died): pending calls end
+   * without a result, and the controller never touches the view again: a
+   * reload or a stylesheet does nothing, a script call ends without a result.
+   */
+  detach(): void;
 }
 
 const MESSAGE_TAG = 'larkspanScriptResult';
@@ -89,12 +95,17 @@ export function bindWebViewController(
   timeoutMs: number = SCRIPT_TIMEOUT_MS,
 ): ControllerBinding {
   const pending = new Map<string, PendingCall>();
+  let attached = true;
+  const abandonPendingCalls = () => {
+    for (const call of [...pending.values()]) call.settle(undefined);
+  };
 
   const controller: WebViewController = {
     async reload() {
-      handle.reload();
+      if (attached) handle.reload();
     },
     callAsyncJavaScript(functionBody) {
+      if (!attached) return Promise.resolve(undefined);
       const callId = newCallId();
       return new Promise<ScriptResult | undefined>((resolve) => {
         const timer = setTimeout(() => settle(undefined), timeoutMs);
@@ -108,7 +119,7 @@ export function bindWebViewController(
       });
     },
     async injectCSS(css) {
-      handle.injectJavaScript(styleInjection(css));
+      if (attached) handle.injectJavaScript(styleInjection(css));
     },
   };
 
@@ -129,8 +140,10 @@ export function bindWebViewController(
       call.settle({ value, error: typeof error === 'string' ? error : undefined });
       return true;
     },
-    abandonPendingCalls() {
-      for (const call of [...pending.values()]) call.settle(undefined);
+    abandonPendingCalls,
+    detach() {
+      attached = false;
+      abandonPendingCalls();
     },
   };
 }
