@@ -297,6 +297,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         },
       ],
       'expo-asset',
+      // Members' phones are AArch64: the release build carries that one ABI's
+      // native code, not four. R8 stays off: nothing here can run a release
+      // build to catch a class it would strip.
+      ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
       // The system's launch screen: white with the product mark, so that it
       // flows into the app's own splash screen.
       [

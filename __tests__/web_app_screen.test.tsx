@@ -399,6 +399,17 @@ describe('_ErrorOverlay', () => {
     expect(describeChildren()).toEqual(expected);
   });
 
+  it("draws Material Icons' cloud_off at 40 in the theme's icon colour", () => {
+    renderOverlay(undefined);
+    const icon = screen.UNSAFE_root.findAll((n: any) => n.props.name === 'cloud-off')[0]!;
+    expect(icon.props).toMatchObject({ size: 40, color: MD3LightTheme.colors.onSurface });
+    // The glyph is U+E2C1 of the Material Icons font, as in the full font's glyph map.
+    const fullMap = require('@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json');
+    expect((icon.type as { glyphMap: Record<string, number> }).glyphMap).toEqual({
+      'cloud-off': fullMap['cloud-off'],
+    });
+  });
+
   it('runs Retry each time it is pressed', () => {
     const onRetry = renderOverlay('x');
     fireEvent.press(screen.getByText('Retry'));

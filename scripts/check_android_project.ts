@@ -9,7 +9,15 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -40,6 +48,25 @@ function projectCopy(): string {
   symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
   return dir;
 }
+
+const md5 = (file: string) => createHash('md5').update(readFileSync(file)).digest('hex');
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/** The error card's one-glyph font, and the whole icon fonts it replaces. */
+const ICON_FONT = 'assets/fonts/material-icons-cloud-off.ttf';
+const VECTOR_ICON_FONTS =
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts';
+const fullIconFonts = new Set(
+  ['MaterialIcons.ttf', 'MaterialCommunityIcons.ttf'].map((f) =>
+    md5(path.join(root, VECTOR_ICON_FONTS, f)),
+  ),
+);
 
 function prebuild(dir: string, env: Record<string, string> = {}) {
   return spawnSync(
@@ -201,6 +228,18 @@ function main(): void {
       );
     }
 
+    // The release build: AArch64 native code only, code shrinking left off.
+    const gradleProperties = readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8');
+    const architectures = /^reactNativeArchitectures=(.*)$/m.exec(gradleProperties)?.[1];
+    expect(
+      architectures === 'arm64-v8a',
+      `gradle.properties builds arm64-v8a only (got ${architectures})`,
+    );
+    expect(
+      !/^android\.enableMinifyInReleaseBuilds=true$/m.test(gradleProperties),
+      'R8 code shrinking stays off',
+    );
+
     // No backup and no device-to-device transfer of the app's data.
     expect(/android:allowBackup="false"/.test(manifest), 'backup is off');
     expect(
@@ -222,9 +261,7 @@ function main(): void {
     // assets into the APK's resources. Checks the export made by `npm run export:android`.
     const metadataFile = path.join(root, 'dist/android/metadata.json');
     if (existsSync(metadataFile)) {
-      const splashHash = createHash('md5')
-        .update(readFileSync(path.join(root, 'assets/images/lks.jpeg')))
-        .digest('hex');
+      const splashHash = md5(path.join(root, 'assets/images/lks.jpeg'));
       const assets: { path: string; ext: string }[] = JSON.parse(readFileSync(metadataFile, 'utf8'))
         .fileMetadata.android.assets;
       expect(
@@ -232,8 +269,29 @@ function main(): void {
           existsSync(path.join(root, 'dist/android/assets', splashHash)),
         'the splash image is among the Android bundle assets',
       );
+      const fonts = assets
+        .filter((a) => a.ext === 'ttf')
+        .map((a) => a.path.replace(/^assets\//, ''));
+      expect(
+        fonts.every((hash) => !fullIconFonts.has(hash)) &&
+          JSON.stringify(fonts) === JSON.stringify([md5(path.join(root, ICON_FONT))]),
+        `the Android export's only font is the one-glyph icon font (${fonts.length} font assets)`,
+      );
     } else {
       expect(false, 'dist/android exists (run npm run export:android first)');
+    }
+
+    // The web build carries the same: no full icon font among its files.
+    const webDir = path.join(root, 'dist/web');
+    if (existsSync(webDir)) {
+      const webFonts = filesUnder(webDir).filter((f) => f.endsWith('.ttf'));
+      expect(
+        webFonts.every((f) => !fullIconFonts.has(md5(f))) &&
+          webFonts.some((f) => md5(f) === md5(path.join(root, ICON_FONT))),
+        `the web build holds the one-glyph icon font and no full icon font (${webFonts.length} fonts)`,
+      );
+    } else {
+      expect(false, 'dist/web exists (run npm run export:web first)');
     }
 
     const bad = prebuild(dir, { LARKSPAN_PUSH_API_KEY: 'not-a-key' });

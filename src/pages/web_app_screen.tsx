@@ -4,10 +4,9 @@
  * Retry after a failed load. After every finished page load it runs the
  * device enrollment.
  */
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import type {
   WebViewErrorEvent,
@@ -40,6 +39,7 @@ import {
   progressPercent,
   type WebAppScreenState,
 } from './web_app_state';
+import { CloudOffIcon } from './cloud_off_icon';
 import { useKeyboardHeight } from './keyboard_height';
 import { firstRequest, webViewSettings } from './web_view_settings';
 
@@ -287,7 +287,7 @@ export function _ErrorOverlay({
 }) {
   return (
     <OverlayFrame testID="error-overlay">
-      <CloudOffIcon />
+      <CloudOffIcon size={40} />
       <View style={styles.gap16} />
       <Text variant="bodyMedium">Failed to load page</Text>
       {message !== undefined && <View style={styles.gap8} />}
@@ -302,11 +302,6 @@ export function _ErrorOverlay({
       </Button>
     </OverlayFrame>
   );
-}
-
-function CloudOffIcon() {
-  const theme = useTheme();
-  return <MaterialIcons name="cloud-off" size={40} color={theme.colors.onSurface} />;
 }
 
 const styles = StyleSheet.create({
