@@ -4,10 +4,10 @@ import {
   onLoadStop,
   pageStylesheet,
   stringLiteralContent,
-  urlParts,
   type LoadStopServices,
 } from '../src/enrollment';
 import { setDebugSink } from '../src/services/debug';
+import { urlParts } from '../src/url_parts';
 import type { ScriptResult, WebViewController } from '../src/webview/controller';
 import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 
@@ -75,7 +75,12 @@ describe('sign-in test', () => {
     ['HTTPS://Members.Example.org:443/app', ORIGIN, '/app'],
     ['http://127.0.0.1:8080/app/x?y', 'http://127.0.0.1:8080', '/app/x'],
     ['https://user:pw@members.example.org/a', ORIGIN, '/a'],
-    ['about:blank', '', 'blank'],
+    ['about:blank', 'null', 'blank'],
+    [
+      'https://evil.example\\@members.example.org/app',
+      'https://evil.example',
+      '/@members.example.org/app',
+    ],
   ])('splits %p', (url, origin, path) => {
     expect(urlParts(url)).toEqual({ origin, path });
   });

@@ -25,8 +25,12 @@ interface Received {
   contentType: string | undefined;
 }
 
-/** The demo endpoint: a page under /app with a session cookie, and the registration endpoint. */
-function startServer(answer: { status: number }) {
+/**
+ * The demo endpoint: a page under /app with a session cookie, a sign-in
+ * page, and the registration endpoint, which answers `status`, with a
+ * redirect to `location` when one is given.
+ */
+function startServer(answer: { status: number; location?: string }) {
   const received: Received[] = [];
   const server = createServer(async (req, res) => {
     if (req.method === 'GET' && req.url === '/app/home') {
@@ -39,15 +43,27 @@ function startServer(answer: { status: number }) {
       );
       return;
     }
-    if (req.method === 'POST' && req.url === '/app/auth-device.php') {
+    if (req.method === 'GET' && req.url?.startsWith('/app/auth-login')) {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><title>Sign in</title><form></form>');
+      return;
+    }
+    if (req.method === 'POST' && req.url?.startsWith('/app/auth-device.php')) {
       const form = await readForm(req);
       received.push({
         token: form.get('token'),
         cookie: req.headers.cookie,
         contentType: req.headers['content-type'],
       });
-      res.writeHead(answer.status, { 'content-type': 'text/plain' });
-      res.end(answer.status === 200 ? 'registered' : 'no');
+      // The redirect's target answers as the endpoint itself does.
+      if (answer.location && req.url === '/app/auth-device.php') {
+        res.writeHead(answer.status, { location: answer.location });
+        res.end();
+        return;
+      }
+      const status = answer.location ? 200 : answer.status;
+      res.writeHead(status, { 'content-type': 'text/plain' });
+      res.end(status === 200 ? 'registered' : 'no');
       return;
     }
     res.writeHead(404).end();
@@ -140,6 +156,27 @@ describe('enrollment script in a page', () => {
               ]
             : ['sending token tok-123'];
         assert.deepEqual(lines, expected);
+      } finally {
+        await close();
+        server.close();
+      }
+    });
+  }
+
+  for (const [status, location, value, posts] of [
+    [302, '/app/auth-login', false, 1],
+    [303, '/app/auth-login?next=%2Fapp', false, 1],
+    [307, '/app/auth-device.php?retry=1', true, 2],
+    [308, '/app/auth-device.php?v=2', true, 2],
+  ] as const) {
+    it(`gives ${value} for a ${status} redirect to ${location}`, async () => {
+      const { server, origin, received } = await startServer({ status, location });
+      const { page, close } = await openPage(origin);
+      try {
+        const result = await runInPage(page, enrollmentScript('tok-123'));
+        assert.deepEqual(result, { value, error: undefined });
+        // 307 and 308 repeat the POST with its body; 302 and 303 turn it into a GET.
+        assert.equal(received.length, posts);
       } finally {
         await close();
         server.close();

@@ -6,32 +6,12 @@
  */
 import type { PreferenceStore } from './preference_store';
 import { debugPrint } from './services/debug';
+import { urlParts } from './url_parts';
 import type { WebViewController } from './webview/controller';
 
 export const ENROLLMENT_FLAG = 'isDeviceEnrolled';
 const SIGN_IN_MARKER = 'auth-';
 export const DEVICE_ENDPOINT = '/app/auth-device.php';
-
-interface UrlParts {
-  /** scheme://host[:port] in lower case, default ports left out; '' when the URL has no host. */
-  origin: string;
-  /** The path component, without query and fragment. */
-  path: string;
-}
-
-const DEFAULT_PORTS: Record<string, string> = { http: '80', https: '443' };
-
-/** Splits a URL into its origin and path without needing a URL parser on the device. */
-export function urlParts(url: string): UrlParts {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)/.exec(url);
-  if (!match) return { origin: '', path: url.split(/[?#]/, 1)[0] ?? '' };
-  const scheme = match[1]!.toLowerCase();
-  const authority = (match[2] ?? '').replace(/^[^@]*@/, '').toLowerCase();
-  if (!authority) return { origin: '', path: match[3] ?? '' };
-  const [, host = authority, port] = /^(\[[^\]]*\]|[^:]*)(?::(\d*))?$/.exec(authority) ?? [];
-  const keepPort = port && port !== DEFAULT_PORTS[scheme];
-  return { origin: `${scheme}://${host}${keepPort ? `:${port}` : ''}`, path: match[3] ?? '' };
-}
 
 /** A sign-in page: no URL at all, or "auth-" in the URL's path (case-sensitive). */
 export function isSignInPage(url: string | undefined): boolean {
@@ -56,7 +36,10 @@ const ESCAPES: Record<string, string> = {
 /**
  * The body of the async function that posts `token` to the device-registration
  * endpoint of the page's own origin, with the page's cookies, and returns
- * true exactly when the answer is 2xx.
+ * true exactly when the endpoint itself answered 2xx. The request follows
+ * redirects, so an answer counts only if its final URL still has the
+ * endpoint's path: a web application whose session has ended typically
+ * redirects to its sign-in page, whose 200 stores no device.
  */
 export function enrollmentScript(token: string): string {
   const literal = stringLiteralContent(token);
@@ -66,7 +49,7 @@ var formData = new FormData();
 formData.append('token', '${literal}');
 try {
   var response = await fetch("${DEVICE_ENDPOINT}", { method: "POST", body: formData });
-  if (response.ok) {
+  if (response.ok && new URL(response.url).pathname === "${DEVICE_ENDPOINT}") {
     var text = await response.text();
     console.log("response url " + response.url);
     console.log("response is " + text);

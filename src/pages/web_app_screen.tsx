@@ -19,7 +19,8 @@ import type {
 
 import { useAppServices, type AppServices } from '../app_services';
 import { fontHost, startUrl } from '../config';
-import { onLoadStop, pageStylesheet, urlParts } from '../enrollment';
+import { onLoadStop, pageStylesheet } from '../enrollment';
+import { urlParts } from '../url_parts';
 import { debugPrint } from '../services/debug';
 import {
   bindWebViewController,

@@ -1,0 +1,127 @@
+/**
+ * The app's URL origin against Chromium's own parser (the engine of
+ * Android's WebView): for each URL of the table both must name the same
+ * origin, "null" included, since the origin decides who receives the token.
+ */
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { urlParts } from '../src/url_parts';
+import { launchBrowser } from './support/browser';
+
+const URLS = [
+  // The plain cases.
+  'https://members.example.org/app',
+  'https://members.example.org:443/app',
+  'https://members.example.org:8443/app',
+  'http://members.example.org:80/app',
+  'HTTPS://MEMBERS.Example.ORG/app',
+  'https://members.example.org./app',
+  // Userinfo, and what only looks like it.
+  'https://evil.example\\@members.example.org/app',
+  'https://members.example.org@evil.example/app',
+  'https://user:pass@members.example.org/app',
+  'https://a@b@members.example.org/app',
+  'https://members.example.org\\@evil.example/app',
+  'https://evil.example#@members.example.org/app',
+  'https://evil.example?@members.example.org/app',
+  // Slashes and backslashes after the scheme.
+  'https:\\\\members.example.org\\app',
+  'https:members.example.org/app',
+  'https:///members.example.org/app',
+  'https:/\\/\\members.example.org/app',
+  // Controls, tabs and newlines.
+  ' \u0000\u001f https://members.example.org/app \u0001',
+  'ht\ttps://mem\nbers.example\r.org/app',
+  'https://members.example.org\t:8443/app',
+  // Ports.
+  'https://members.example.org:0443/app',
+  'https://members.example.org:/app',
+  'https://members.example.org:65535/app',
+  'https://members.example.org:65536/app',
+  'https://members.example.org:44a3/app',
+  'ws://members.example.org:80/socket',
+  'wss://members.example.org:443/socket',
+  'ftp://members.example.org:21/file',
+  // IPv4 in all its forms.
+  'http://127.0.0.1/app',
+  'http://0x7f.1/app',
+  'http://2130706433/app',
+  'http://0177.0.0.1/app',
+  'http://127.0.0.1./app',
+  'http://1.2.3.4.5/app',
+  'http://256.0.0.1/app',
+  'http://1.2.3.09/app',
+  'http://foo.0x/app',
+  'http://members.example.123/app',
+  // IPv6.
+  'http://[::1]/app',
+  'http://[0:0:0:0:0:0:0:1]:8080/app',
+  'http://[2001:DB8:0:0:1:0:0:1]/app',
+  'http://[::ffff:192.168.0.1]/app',
+  'http://[1::2::3]/app',
+  'http://[::1/app',
+  'http://[1:2:3:4:5:6:7:8:9]/app',
+  // Percent-encoded and non-ASCII hosts.
+  'https://%6d%65mbers.example.org/app',
+  'https://members%2eexample.org/app',
+  'https://members.example.org%2f@evil.example/app',
+  'https://evil%00.example/app',
+  'https://b\u00fccher.example/app',
+  'https://\uff4d\uff45\uff4d\uff42\uff45\uff52\uff53.example.org/app',
+  'https://members\u3002example.org/app',
+  'https://%E2%82%AC.example/app',
+  'https://%ff.example/app',
+  // Forbidden host characters, and hosts that are not there.
+  'https://members<example.org/app',
+  'https://mem bers.example.org/app',
+  'https://mem*bers.example.org/app',
+  'https:///app',
+  'https://:443/app',
+  // Other schemes: opaque origins, and blob's inner origin.
+  'about:blank',
+  'data:text/html,<p>x</p>',
+  'javascript:alert(1)//members.example.org',
+  'file:///data/app/index.html',
+  'intent://members.example.org/#Intent;end',
+  'blob:https://members.example.org/0f8c-4d2a',
+  'blob:null/0f8c',
+  'blob:ftp://members.example.org/x',
+  'blob:wss://members.example.org/x',
+  'blob: https://members.example.org/x',
+  'blob:blob:https://members.example.org/x',
+  'file://members.example.org/app',
+  'members.example.org/app',
+];
+
+let browser: Browser;
+let page: Page;
+before(async () => {
+  browser = await launchBrowser();
+  page = await browser.newPage();
+});
+after(async () => {
+  await browser.close();
+});
+
+test(`the app's origin agrees with Chromium's on ${URLS.length} tricky URLs`, async () => {
+  const chromium = (await page.evaluate(
+    `(${String((urls: string[]) =>
+      urls.map((u) => {
+        try {
+          return new URL(u).origin;
+        } catch {
+          return 'null';
+        }
+      }),
+    )})(${JSON.stringify(URLS)})`,
+  )) as string[];
+  const disagreements = URLS.map((url, i) => ({
+    url,
+    chromium: chromium[i],
+    app: urlParts(url).origin,
+  })).filter((row) => row.chromium !== row.app);
+  assert.deepEqual(disagreements, []);
+});
