@@ -6,7 +6,11 @@
  * The web view can only inject script text and receive string messages, so
  * a script run is a wrapper that awaits the body as an async function and
  * posts the outcome back, tagged with a random call id. Messages that match
- * no pending call are ignored: a page script cannot fake an answer.
+ * no pending call are ignored, so a script that does not know the call id
+ * cannot fake an answer. The page's own scripts run in the same world as the
+ * injected one, though: they can wrap `fetch` or `window.ReactNativeWebView`
+ * and so change what a call sees or answers. The page is the web
+ * application's own, which the app trusts with its member's session anyway.
  */
 
 /** What a script run gives back: the value it returned, or its error. */
