@@ -1,11 +1,15 @@
 /**
- * The preview server's answers to bad input: a clear 4xx, never a crash.
+ * The preview server's answers to bad input: a clear 4xx, never a crash;
+ * and its defences as a members' web application: requests from other
+ * sites refused, sign-ins that cannot stall it or be guessed at unhindered.
  */
 import assert from 'node:assert/strict';
-import { mkdtempSync, rmSync } from 'node:fs';
+import crypto from 'node:crypto';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
+import { connect } from 'node:net';
+import { after, before, describe, it, mock } from 'node:test';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 
@@ -13,21 +17,42 @@ const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-server-'));
 let server: PreviewServer;
 let session: string;
 
+/** A sign-in form as a browser gets it: its pre-session cookie and its hidden token. */
+async function signInForm(url: string): Promise<{ cookie: string; token: string }> {
+  const page = await fetch(`${url}/app/auth-login`);
+  const cookie = page.headers.get('set-cookie')!.split(';')[0]!;
+  const token = /name="form_token" value="([^"]+)"/.exec(await page.text())![1]!;
+  return { cookie, token };
+}
+
+/** Signs in as a browser on the server's own page does; yields the answer. */
+async function signIn(username: string, password: string, url = server.url) {
+  const form = await signInForm(url);
+  return fetch(`${url}/app/auth-login`, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      origin: url,
+      cookie: form.cookie,
+    },
+    body: new URLSearchParams({ username, password, form_token: form.token }).toString(),
+    redirect: 'manual',
+  });
+}
+
 before(async () => {
+  mkdirSync(path.join(dir, '_expo/static'), { recursive: true });
+  writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>app</title>');
+  writeFileSync(path.join(dir, '_expo/static/app.js'), 'void 0;');
   server = await startPreviewServer({
     host: '127.0.0.1',
     port: 0,
     webRoot: dir,
     databasePath: path.join(dir, 'db.sqlite'),
   });
-  const signIn = await fetch(`${server.url}/app/auth-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: 'username=grace&password=hopper',
-    redirect: 'manual',
-  });
-  assert.equal(signIn.status, 303);
-  const cookie = signIn.headers.get('set-cookie')!;
+  const answer = await signIn('grace', 'hopper');
+  assert.equal(answer.status, 303);
+  const cookie = answer.headers.get('set-cookie')!;
   assert.match(cookie, /HttpOnly/);
   assert.match(cookie, /SameSite=Lax/);
   session = cookie.split(';')[0]!;
@@ -77,6 +102,7 @@ describe('device registration endpoint', () => {
   for (const [name, { signedIn, ...init }, status] of cases) {
     it(`answers ${status} to ${name}`, async () => {
       const headers = new Headers(init.headers);
+      headers.set('origin', server.url);
       if (signedIn) headers.set('cookie', session);
       const response = await fetch(`${server.url}/app/auth-device.php`, { ...init, headers });
       assert.equal(response.status, status);
@@ -91,19 +117,13 @@ describe('device registration endpoint', () => {
 describe('other requests', () => {
   const cases: [string, string, RequestInit, number][] = [
     [
-      'a wrong password',
+      'a sign-in that is not a form',
       '/app/auth-login',
       {
         method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded' },
-        body: 'username=grace&password=nope',
+        body: '{}',
+        headers: { 'content-type': 'application/json', origin: 'ORIGIN' },
       },
-      401,
-    ],
-    [
-      'a sign-in that is not a form',
-      '/app/auth-login',
-      { method: 'POST', body: '{}', headers: { 'content-type': 'application/json' } },
       415,
     ],
     ['a path outside the web build', '/..%2f..%2fetc%2fpasswd', {}, 404],
@@ -113,8 +133,192 @@ describe('other requests', () => {
   ];
   for (const [name, target, init, status] of cases) {
     it(`answers ${status} to ${name}`, async () => {
-      const response = await fetch(`${server.url}${target}`, init);
+      const headers = Object.fromEntries(
+        Object.entries((init.headers ?? {}) as Record<string, string>).map(([k, v]) => [
+          k,
+          v.replace('ORIGIN', server.url),
+        ]),
+      );
+      const response = await fetch(`${server.url}${target}`, { ...init, headers });
       assert.equal(response.status, status);
+    });
+  }
+
+  it('answers 401 to a wrong password', async () => {
+    assert.equal((await signIn('grace', 'nope')).status, 401);
+  });
+});
+
+describe('requests from other sites', () => {
+  // A page on another port of this host is the same site (SameSite=Lax lets
+  // its form posts carry the cookie) but another origin.
+  const foreign = 'http://127.0.0.1:1';
+  const post = async (
+    target: string,
+    origin: string | undefined,
+    body: BodyInit,
+    type?: string,
+  ) => {
+    const headers: Record<string, string> = { cookie: session };
+    if (origin) headers.origin = origin;
+    if (type) headers['content-type'] = type;
+    return fetch(`${server.url}${target}`, { method: 'POST', headers, body, redirect: 'manual' });
+  };
+  const formBody = 'username=ada&password=lovelace&form_token=x';
+  const urlEncoded = 'application/x-www-form-urlencoded';
+
+  for (const [origin, name] of [
+    [foreign, 'a foreign origin'],
+    [undefined, 'no origin'],
+  ] as const) {
+    it(`refuses with 403 every state change from ${name}`, async () => {
+      const before = server.database.allRegistrations().length;
+      const answers = await Promise.all([
+        post('/app/auth-login', origin, formBody, urlEncoded),
+        post('/app/sign-out', origin, 'form_token=x', urlEncoded),
+        post('/app/send-test-push', origin, 'form_token=x', urlEncoded),
+        post('/app/refresh-push-tokens', origin, 'form_token=x', urlEncoded),
+        post('/app/auth-device.php', origin, form('tok-foreign')),
+      ]);
+      assert.deepEqual(
+        answers.map((a) => a.status),
+        [403, 403, 403, 403, 403],
+      );
+      assert.equal(server.database.allRegistrations().length, before);
+      // The session still works: sign-out was refused.
+      const home = await fetch(`${server.url}/app`, { headers: { cookie: session } });
+      assert.equal(home.status, 200);
+    });
+  }
+
+  it('refuses a same-origin form post without its form token', async () => {
+    const { cookie } = await signInForm(server.url);
+    const answers = await Promise.all([
+      post('/app/auth-login', server.url, formBody, urlEncoded).then((a) => a.status),
+      fetch(`${server.url}/app/auth-login`, {
+        method: 'POST',
+        headers: { origin: server.url, cookie, 'content-type': urlEncoded },
+        body: 'username=ada&password=lovelace&form_token=forged',
+      }).then((a) => a.status),
+      post('/app/sign-out', server.url, 'form_token=forged', urlEncoded).then((a) => a.status),
+    ]);
+    assert.deepEqual(answers, [403, 403, 403]);
+  });
+});
+
+describe('sign-in', () => {
+  it('hashes exactly once per attempt, whether or not the name exists', async () => {
+    const scrypt = mock.method(crypto, 'scrypt');
+    try {
+      await server.database.signIn('nobody', 'x');
+      assert.equal(scrypt.mock.callCount(), 1);
+      await server.database.signIn('grace', 'wrong');
+      assert.equal(scrypt.mock.callCount(), 2);
+    } finally {
+      scrypt.mock.restore();
+    }
+  });
+
+  it('keeps answering other requests while sign-ins hash', async () => {
+    const signIns = Array.from({ length: 16 }, () => server.database.signIn('grace', 'hopper'));
+    const started = performance.now();
+    const page = await fetch(`${server.url}/app/auth-login`);
+    const pageMs = performance.now() - started;
+    await Promise.all(signIns);
+    const allMs = performance.now() - started;
+    assert.equal(page.status, 200);
+    assert.ok(pageMs < allMs / 2, `a page took ${pageMs.toFixed(0)} ms of ${allMs.toFixed(0)} ms`);
+  });
+
+  it('limits failed attempts per name, with a time to wait', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 6; i++) statuses.push((await signIn('ada', `guess-${i}`)).status);
+    assert.deepEqual(statuses, [401, 401, 401, 401, 401, 429]);
+    const limited = await signIn('ada', 'lovelace');
+    assert.equal(limited.status, 429);
+    assert.ok(Number(limited.headers.get('retry-after')) > 0);
+    // Another name is not held up by ada's failures.
+    assert.equal((await signIn('grace', 'hopper')).status, 303);
+  });
+
+  it('deletes expired sessions', async () => {
+    assert.ok(server.database.sessionCount() > 0);
+    const weekAndADay = 8 * 86_400_000;
+    assert.ok(server.database.deleteExpiredSessions(Date.now() + weekAndADay) > 0);
+    assert.equal(server.database.sessionCount(), 0);
+    // Signed out for good now; sign in again for the tests that follow.
+    session = (await signIn('grace', 'hopper')).headers.get('set-cookie')!.split(';')[0]!;
+  });
+});
+
+describe('client mistakes', () => {
+  /** Sends raw bytes and yields the status line of the answer. */
+  function raw(request: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const socket = connect(server.port, '127.0.0.1', () => socket.write(request));
+      let data = '';
+      socket.on('data', (chunk) => (data += chunk.toString('latin1')));
+      socket.on('end', () => resolve(data.split('\r\n')[0]!));
+      socket.on('error', reject);
+      socket.setTimeout(3000, () => socket.destroy(new Error('no answer')));
+    });
+  }
+
+  for (const target of ['/%', '/%zz', '/_expo/%c0%af', 'http://x:99999/']) {
+    it(`answers 400 to the request target ${target}`, async () => {
+      assert.equal(
+        await raw(`GET ${target} HTTP/1.1\r\nhost: 127.0.0.1\r\nconnection: close\r\n\r\n`),
+        'HTTP/1.1 400 Bad Request',
+      );
+    });
+  }
+
+  it('decides the cache header from the file served', async () => {
+    const asset = await fetch(`${server.url}/_expo/static/app.js`);
+    assert.match(asset.headers.get('cache-control') ?? '', /immutable/);
+    const escaped = await fetch(`${server.url}/_expo/..%2findex.html`);
+    assert.equal(escaped.status, 200);
+    assert.equal(escaped.headers.get('cache-control'), 'no-cache');
+  });
+
+  for (const [what, headers] of [
+    ['a body declared too large', 'content-length: 1099511627776\r\n'],
+    ['a body that turns out too large', 'transfer-encoding: chunked\r\n'],
+    ['a body sent while signed out', 'content-length: 1099511627776\r\n', 401],
+  ] as const) {
+    it(`answers and closes the connection at ${what}`, async () => {
+      const signedOut = what.includes('signed out');
+      const request =
+        `POST /app/auth-device.php HTTP/1.1\r\nhost: 127.0.0.1\r\norigin: ${server.url}\r\n` +
+        `${signedOut ? '' : `cookie: ${session}\r\n`}` +
+        `content-type: multipart/form-data; boundary=x\r\n${headers}\r\n`;
+      const socket = connect(server.port, '127.0.0.1');
+      let answer = '';
+      let written = 0;
+      const closed = new Promise<void>((resolve) => socket.on('close', () => resolve()));
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('error', () => {});
+      await new Promise<void>((resolve) => socket.on('connect', () => resolve()));
+      socket.write(request);
+      // Keep sending for up to three seconds, as a client with a huge body would.
+      const chunk = headers.includes('chunked')
+        ? Buffer.from(`10000\r\n${'x'.repeat(0x10000)}\r\n`)
+        : Buffer.alloc(0x10000, 120);
+      const deadline = Date.now() + 3000;
+      let open = true;
+      void closed.then(() => (open = false));
+      while (open && Date.now() < deadline) {
+        if (!socket.write(chunk)) await new Promise((r) => setTimeout(r, 5));
+        written += chunk.length;
+        await new Promise((r) => setImmediate(r));
+      }
+      await Promise.race([closed, new Promise((r) => setTimeout(r, 2000))]);
+      socket.destroy();
+      const status = signedOut ? 401 : 413;
+      assert.match(answer, new RegExp(`^HTTP/1.1 ${status} `));
+      assert.match(answer, /connection: close/i);
+      assert.equal(open, false, 'the server closed the connection');
+      assert.ok(written < 64 * 1024 * 1024, `the client got ${written} bytes out`);
     });
   }
 });

@@ -2,7 +2,7 @@
  * The demo web application's database: accounts, sessions and registered
  * devices, in SQLite (better-sqlite3).
  */
-import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { randomBytes, scrypt, scryptSync, timingSafeEqual } from 'node:crypto';
 
 import Database from 'better-sqlite3';
 
@@ -24,20 +24,31 @@ export const DEMO_ACCOUNTS = [
 ] as const;
 
 const SESSION_DAYS = 7;
+const KEY_LENGTH = 32;
 
 function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {
-  return `${salt.toString('hex')}:${scryptSync(password, salt, 32).toString('hex')}`;
+  return `${salt.toString('hex')}:${scryptSync(password, salt, KEY_LENGTH).toString('hex')}`;
 }
 
-function passwordMatches(password: string, stored: string): boolean {
+/**
+ * Whether `password` matches the stored hash. scrypt runs on libuv's thread
+ * pool, so sign-ins never hold up the server's other requests.
+ */
+function passwordMatches(password: string, stored: string): Promise<boolean> {
   const [salt, hash] = stored.split(':');
-  if (!salt || !hash) return false;
-  const actual = scryptSync(password, Buffer.from(salt, 'hex'), 32);
-  return timingSafeEqual(actual, Buffer.from(hash, 'hex'));
+  if (!salt || !hash) return Promise.resolve(false);
+  return new Promise((resolve, reject) => {
+    scrypt(password, Buffer.from(salt, 'hex'), KEY_LENGTH, (error, actual) => {
+      if (error) reject(error);
+      else resolve(timingSafeEqual(actual, Buffer.from(hash, 'hex')));
+    });
+  });
 }
 
 export class PreviewDatabase {
   private readonly db: Database.Database;
+  /** Compared against for an unknown name, so that every attempt hashes exactly once. */
+  private readonly unknownNameHash = hashPassword(randomBytes(16).toString('hex'));
 
   constructor(path: string) {
     this.db = new Database(path);
@@ -70,6 +81,7 @@ export class PreviewDatabase {
         insert.run(account.username, account.name, hashPassword(account.password));
       }
     }
+    this.deleteExpiredSessions();
   }
 
   private accountByUsername(username: string): { id: number; password_hash: string } | undefined {
@@ -78,21 +90,32 @@ export class PreviewDatabase {
       .get(username) as { id: number; password_hash: string } | undefined;
   }
 
-  /** Checks the credentials; yields a new session id, or undefined when they are wrong. */
-  signIn(username: string, password: string): string | undefined {
+  /**
+   * Checks the credentials; yields a new session id, or undefined when they
+   * are wrong. One hash per attempt, known name or not, so the time taken
+   * does not tell names apart.
+   */
+  async signIn(username: string, password: string): Promise<string | undefined> {
     const account = this.accountByUsername(username);
-    // The hash is computed for unknown names too, so both take the same time.
-    const ok = passwordMatches(
-      password,
-      account?.password_hash ?? hashPassword('', Buffer.alloc(16)),
-    );
+    const ok = await passwordMatches(password, account?.password_hash ?? this.unknownNameHash);
     if (!account || !ok) return undefined;
+    this.deleteExpiredSessions();
     const id = randomBytes(32).toString('hex');
     const expires = Date.now() + SESSION_DAYS * 86_400_000;
     this.db
       .prepare('INSERT INTO sessions (id, account_id, expires_at) VALUES (?, ?, ?)')
       .run(id, account.id, expires);
     return id;
+  }
+
+  /** Drops the sessions that have run out; yields how many. */
+  deleteExpiredSessions(now: number = Date.now()): number {
+    return this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now).changes;
+  }
+
+  /** How many sessions are stored, expired ones included (tests). */
+  sessionCount(): number {
+    return (this.db.prepare('SELECT COUNT(*) AS n FROM sessions').get() as { n: number }).n;
   }
 
   accountForSession(sessionId: string | undefined): Account | undefined {

@@ -37,7 +37,11 @@ ${body}
 `;
 }
 
-export function signInPage(failed: boolean): string {
+/** The hidden field that carries the form's anti-forgery token. */
+const tokenField = (formToken: string) =>
+  `<input type="hidden" name="form_token" value="${escapeHtml(formToken)}">`;
+
+export function signInPage(failed: boolean, formToken: string): string {
   const accounts = DEMO_ACCOUNTS.map(
     (a) => `<li><code>${a.username}</code> / <code>${a.password}</code></li>`,
   ).join('');
@@ -46,6 +50,7 @@ export function signInPage(failed: boolean): string {
     `<h1>Sign in to the members' area</h1>
 ${failed ? '<p class="error" role="alert">Wrong name or password.</p>' : ''}
 <form method="post" action="/app/auth-login">
+  ${tokenField(formToken)}
   <label for="username">Name</label><input id="username" name="username" type="text" autocomplete="username" required>
   <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
   <button type="submit">Sign in</button>
@@ -56,17 +61,22 @@ ${failed ? '<p class="error" role="alert">Wrong name or password.</p>' : ''}
 
 const nav = `<nav><a href="/app">Home</a><a href="/app/devices">Devices</a><a href="/app/broken">A failing page</a></nav>`;
 
-export function homePage(account: Account): string {
+export function homePage(account: Account, formToken: string): string {
   return layout(
     'Members',
     `${nav}
 <h1>Welcome, ${escapeHtml(account.name)}</h1>
 <p>You are signed in as <code>${escapeHtml(account.username)}</code>.</p>
-<form method="post" action="/app/sign-out"><button type="submit">Sign out</button></form>`,
+<form method="post" action="/app/sign-out">${tokenField(formToken)}<button type="submit">Sign out</button></form>`,
   );
 }
 
-export function devicesPage(account: Account, devices: Device[], sent?: number): string {
+export function devicesPage(
+  account: Account,
+  devices: Device[],
+  formToken: string,
+  sent?: number,
+): string {
   const rows = devices.length
     ? `<ul id="devices">${devices.map((d) => `<li><code>${escapeHtml(d.token)}</code> <span class="note">since ${escapeHtml(d.registeredAt)} UTC</span></li>`).join('')}</ul>`
     : '<p id="devices">No device is registered yet.</p>';
@@ -76,8 +86,8 @@ export function devicesPage(account: Account, devices: Device[], sent?: number):
 <h1>Your registered devices</h1>
 ${rows}
 ${sent === undefined ? '' : `<p class="note" role="status">Test push sent to ${sent} open app${sent === 1 ? '' : 's'}.</p>`}
-<form method="post" action="/app/send-test-push"><button type="submit">Send a test push</button></form>
-<form method="post" action="/app/refresh-push-tokens"><button type="submit">Refresh the push tokens</button></form>
+<form method="post" action="/app/send-test-push">${tokenField(formToken)}<button type="submit">Send a test push</button></form>
+<form method="post" action="/app/refresh-push-tokens">${tokenField(formToken)}<button type="submit">Refresh the push tokens</button></form>
 <p class="note">Refreshing makes the push stand-in give each open app a new token, as the push service does now and then; the app then registers the new one at its next page load.</p>`,
   );
 }

@@ -3,14 +3,16 @@
  * demo members' web application with sign-in, sessions, device registration
  * and a test push.
  */
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { readFile, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { PreviewDatabase, type Account } from './database';
 import { devicesPage, homePage, signInPage, statusPage } from './pages';
 import { PushHub } from './push_hub';
+import { FailureLimiter } from './failure_limiter';
 
 export interface PreviewServerOptions {
   host: string;
@@ -23,6 +25,11 @@ export interface PreviewServerOptions {
    * returns has settled (tests read the timings and slow pages down).
    */
   onRequest?: (method: string, path: string, at: number) => void | Promise<void>;
+  /**
+   * Origins, besides the server's own address, whose pages may change state
+   * (for example the address a phone on the local network opens).
+   */
+  trustedOrigins?: string[];
 }
 
 export interface PreviewServer {
@@ -33,6 +40,9 @@ export interface PreviewServer {
 }
 
 const SESSION_COOKIE = 'larkspan_session';
+/** Ties the sign-in form's token to this browser before there is a session. */
+const PRE_SESSION_COOKIE = 'larkspan_presession';
+const FORM_TOKEN_FIELD = 'form_token';
 const MAX_FORM_BYTES = 4 * 1024;
 const MAX_REGISTRATION_BYTES = 64 * 1024;
 const MAX_TOKEN_LENGTH = 4096;
@@ -49,35 +59,71 @@ const CONTENT_TYPES: Record<string, string> = {
   '.ico': 'image/x-icon',
 };
 
+/** How long, and how much, a closing connection still reads before it is dropped. */
+const LINGER_MS = 1000;
+const LINGER_BYTES = 1024 * 1024;
+
+/**
+ * Closes a connection whose client may still be sending a body, once the
+ * answer has gone out. Closing a socket with unread data makes the system
+ * reset the connection, and a reset can destroy the answer before the client
+ * reads it; so the server half-closes, then reads and drops what still
+ * arrives for at most a second and a megabyte, and closes. Node's own
+ * handling would instead read a declared body to its end.
+ */
+function lingerThenClose(socket: Socket): void {
+  const start = socket.bytesRead;
+  // Node calls destroySoon once the answer of a "connection: close" response is written.
+  socket.destroySoon = () => {
+    socket.end();
+    socket.resume();
+    const drop = () => socket.destroy();
+    const cap = setInterval(() => {
+      if (socket.bytesRead - start > LINGER_BYTES) drop();
+    }, 20);
+    const deadline = setTimeout(drop, LINGER_MS);
+    cap.unref();
+    deadline.unref();
+    socket.once('close', () => {
+      clearInterval(cap);
+      clearTimeout(deadline);
+    });
+  };
+}
+
 /** A request that ends with a 4xx answer. */
 class ClientError extends Error {
   constructor(
     readonly status: number,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
 }
 
+/**
+ * Reads the request body up to `limit` bytes. A body that is declared or
+ * turns out larger is refused with 413 without reading the rest; the error
+ * handler then closes the connection.
+ */
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length'] ?? 0);
+  if (declared > limit) return Promise.reject(new ClientError(413, 'request body too large'));
   return new Promise((resolve, reject) => {
-    const declared = Number(req.headers['content-length'] ?? 0);
-    if (declared > limit) {
-      reject(new ClientError(413, 'request body too large'));
-      req.resume();
-      return;
-    }
     const chunks: Buffer[] = [];
     let size = 0;
-    req.on('data', (chunk: Buffer) => {
+    const onData = (chunk: Buffer) => {
       size += chunk.length;
       if (size > limit) {
+        req.off('data', onData);
+        req.pause();
         reject(new ClientError(413, 'request body too large'));
-        req.destroy();
         return;
       }
       chunks.push(chunk);
-    });
+    };
+    req.on('data', onData);
     req.on('end', () => resolve(Buffer.concat(chunks)));
     req.on('error', reject);
   });
@@ -159,21 +205,57 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const database = new PreviewDatabase(options.databasePath);
   const hub = new PushHub();
   const webRoot = path.resolve(options.webRoot);
+  const formSecret = randomBytes(32);
+  // Failed sign-ins per name and per client, each within a quarter of an hour.
+  const failuresByName = new FailureLimiter(5, 15 * 60_000);
+  const failuresByClient = new FailureLimiter(20, 15 * 60_000);
+  // The server's own origins; set once it listens.
+  const selfOrigins = new Set<string>(options.trustedOrigins ?? []);
 
   const requireMethod = (req: IncomingMessage, ...methods: string[]) => {
     if (!methods.includes(req.method ?? ''))
       throw new ClientError(405, `use ${methods.join(' or ')}`);
   };
 
+  /**
+   * A state-changing request must come from one of the server's own pages:
+   * browsers send the page's Origin with every POST, and a page of another
+   * site (or of another port on this host, which counts as the same site for
+   * SameSite cookies) cannot forge it.
+   */
+  const requireSameOrigin = (req: IncomingMessage) => {
+    const origin = req.headers.origin;
+    if (!origin || !selfOrigins.has(origin))
+      throw new ClientError(403, 'cross-origin request refused');
+  };
+
+  /** The anti-forgery token of the forms shown to the holder of `binding` (a session or pre-session id). */
+  const formToken = (binding: string) =>
+    createHmac('sha256', formSecret).update(binding).digest('base64url');
+
+  const requireFormToken = (form: URLSearchParams, binding: string | undefined) => {
+    const given = Buffer.from(form.get(FORM_TOKEN_FIELD) ?? '');
+    const expected = Buffer.from(binding ? formToken(binding) : '');
+    if (!binding || given.length !== expected.length || !timingSafeEqual(given, expected))
+      throw new ClientError(403, 'the form has expired: reload the page');
+  };
+
   async function serveStatic(res: ServerResponse, pathname: string) {
-    const relative =
-      pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '');
+    let relative: string;
+    try {
+      relative = pathname === '/' ? 'index.html' : decodeURIComponent(pathname).replace(/^\/+/, '');
+    } catch {
+      throw new ClientError(400, 'malformed path');
+    }
     const file = path.resolve(webRoot, relative);
     if (!file.startsWith(webRoot + path.sep)) throw new ClientError(404, 'not found');
     const info = await stat(file).catch(() => undefined);
     if (!info?.isFile()) throw new ClientError(404, 'not found');
     const type = CONTENT_TYPES[path.extname(file)] ?? 'application/octet-stream';
-    const immutable = relative.startsWith('_expo/') || relative.startsWith('assets/');
+    // Content-hashed build output may be cached for good; decided from the file served.
+    const served = path.relative(webRoot, file);
+    const immutable =
+      served.startsWith(`_expo${path.sep}`) || served.startsWith(`assets${path.sep}`);
     res.writeHead(200, {
       'content-type': type,
       'x-content-type-options': 'nosniff',
@@ -185,13 +267,37 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   async function handleApp(req: IncomingMessage, res: ServerResponse, url: URL) {
     const sessionId = cookie(req, SESSION_COOKIE);
     const account: Account | undefined = database.accountForSession(sessionId);
+    if (req.method === 'POST') requireSameOrigin(req);
     switch (url.pathname) {
       case '/app/auth-login': {
         requireMethod(req, 'GET', 'POST');
-        if (req.method === 'GET') return html(res, 200, signInPage(false));
+        let preSession = cookie(req, PRE_SESSION_COOKIE);
+        if (req.method === 'GET') {
+          const headers: Record<string, string> = {};
+          if (!preSession || !/^[0-9a-f]{64}$/.test(preSession)) {
+            preSession = randomBytes(32).toString('hex');
+            headers['set-cookie'] =
+              `${PRE_SESSION_COOKIE}=${preSession}; HttpOnly; SameSite=Lax; Path=/app/auth-login`;
+          }
+          return html(res, 200, signInPage(false, formToken(preSession)), headers);
+        }
         const form = await urlEncodedForm(req);
-        const session = database.signIn(form.get('username') ?? '', form.get('password') ?? '');
-        if (!session) return html(res, 401, signInPage(true));
+        requireFormToken(form, preSession);
+        const username = form.get('username') ?? '';
+        const client = req.socket.remoteAddress ?? '';
+        const wait = Math.max(failuresByName.wait(username), failuresByClient.wait(client));
+        if (wait > 0) {
+          throw new ClientError(429, 'too many failed sign-ins: try again later', {
+            'retry-after': String(Math.ceil(wait / 1000)),
+          });
+        }
+        const session = await database.signIn(username, form.get('password') ?? '');
+        if (!session) {
+          failuresByName.fail(username);
+          failuresByClient.fail(client);
+          return html(res, 401, signInPage(true, formToken(preSession!)));
+        }
+        failuresByName.clear(username);
         return redirect(res, '/app', {
           'set-cookie': `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Lax; Path=/; Max-Age=${7 * 86400}`,
         });
@@ -205,7 +311,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       }
       case '/app/sign-out': {
         requireMethod(req, 'POST');
-        if (sessionId) database.signOut(sessionId);
+        if (sessionId) {
+          requireFormToken(await urlEncodedForm(req), sessionId);
+          database.signOut(sessionId);
+        }
         return redirect(res, '/app/auth-login', {
           'set-cookie': `${SESSION_COOKIE}=; HttpOnly; SameSite=Lax; Path=/; Max-Age=0`,
         });
@@ -215,19 +324,21 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       requireMethod(req, 'GET', 'HEAD');
       return redirect(res, '/app/auth-login');
     }
+    const token = formToken(sessionId!);
     switch (url.pathname) {
       case '/app':
       case '/app/':
         requireMethod(req, 'GET', 'HEAD');
-        return html(res, 200, homePage(account));
+        return html(res, 200, homePage(account, token));
       case '/app/devices': {
         requireMethod(req, 'GET', 'HEAD');
         const sent = url.searchParams.get('sent');
         const count = sent !== null && /^\d{1,6}$/.test(sent) ? Number(sent) : undefined;
-        return html(res, 200, devicesPage(account, database.devices(account.id), count));
+        return html(res, 200, devicesPage(account, database.devices(account.id), token, count));
       }
       case '/app/send-test-push': {
         requireMethod(req, 'POST');
+        requireFormToken(await urlEncodedForm(req), sessionId);
         const tokens = database.devices(account.id).map((d) => d.token);
         const sent = hub.send(tokens, {
           notification: {
@@ -241,6 +352,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       }
       case '/app/refresh-push-tokens': {
         requireMethod(req, 'POST');
+        requireFormToken(await urlEncodedForm(req), sessionId);
         hub.signal(
           database.devices(account.id).map((d) => d.token),
           'token-refresh',
@@ -260,7 +372,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse) {
-    const url = new URL(req.url ?? '/', 'http://preview');
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://preview');
+    } catch {
+      throw new ClientError(400, 'malformed request target');
+    }
     await options.onRequest?.(req.method ?? '', url.pathname, Date.now());
     if (url.pathname === '/app' || url.pathname.startsWith('/app/'))
       return handleApp(req, res, url);
@@ -277,22 +394,29 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent) return void res.end();
+      // A refused request whose body was not read to the end: the connection
+      // is closed after the answer instead of reading (and discarding) the rest.
+      const close = !req.complete;
+      const headers: Record<string, string> = close ? { connection: 'close' } : {};
+      if (close) lingerThenClose(req.socket);
       if (error instanceof ClientError) {
-        const headers: Record<string, string> =
-          error.status === 405
-            ? { allow: error.message.replace(/^use /, '').replace(' or ', ', ') }
-            : {};
+        if (error.status === 405)
+          headers.allow = error.message.replace(/^use /, '').replace(' or ', ', ');
         return send(
           res,
           error.status,
           'text/plain; charset=utf-8',
           `${error.status} ${error.message}\n`,
-          headers,
+          { ...headers, ...error.headers },
         );
       }
       console.error(error);
-      send(res, 500, 'text/plain; charset=utf-8', '500 internal error\n');
+      send(res, 500, 'text/plain; charset=utf-8', '500 internal error\n', headers);
     });
+  });
+  // A request target Node's parser itself rejects gets a plain 400 too.
+  server.on('clientError', (_error, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nconnection: close\r\n\r\n');
   });
 
   await new Promise<void>((resolve, reject) => {
@@ -300,6 +424,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     server.listen(options.port, options.host, () => resolve());
   });
   const port = (server.address() as AddressInfo).port;
+  const hostInUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
+  selfOrigins.add(`http://${hostInUrl}:${port}`);
+  if (['127.0.0.1', 'localhost', '::1'].includes(options.host)) {
+    for (const loopback of ['127.0.0.1', 'localhost', '[::1]'])
+      selfOrigins.add(`http://${loopback}:${port}`);
+  }
   return {
     url: `http://${options.host}:${port}`,
     port,
