@@ -3,7 +3,10 @@
  * then serves it with the demo members' web application.
  *
  * Settings (environment): PREVIEW_HOST (127.0.0.1), PREVIEW_PORT (8090),
- * PREVIEW_DB (preview/.data/preview.sqlite), PREVIEW_REBUILD=1 to rebuild.
+ * PREVIEW_DB (preview/.data/preview.sqlite), PREVIEW_REBUILD=1 to rebuild,
+ * PREVIEW_WEB_ROOT to serve another folder than the web build (nothing is
+ * built then), PREVIEW_ORIGINS for further origins whose pages may sign in
+ * (comma-separated, e.g. the address a phone on the local network opens).
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
@@ -12,7 +15,7 @@ import path from 'node:path';
 import { startPreviewServer } from './server';
 
 const root = path.resolve(__dirname, '..');
-const webRoot = path.join(root, 'dist/web');
+const webBuild = path.join(root, 'dist/web');
 
 function buildWeb(): void {
   console.log('Building the app for the web (dist/web)...');
@@ -29,7 +32,11 @@ function buildWeb(): void {
 }
 
 async function main(): Promise<void> {
-  if (process.env.PREVIEW_REBUILD === '1' || !existsSync(path.join(webRoot, 'index.html')))
+  const webRoot = process.env.PREVIEW_WEB_ROOT ?? webBuild;
+  if (
+    webRoot === webBuild &&
+    (process.env.PREVIEW_REBUILD === '1' || !existsSync(path.join(webRoot, 'index.html')))
+  )
     buildWeb();
   const port = Number(process.env.PREVIEW_PORT ?? 8090);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -41,6 +48,7 @@ async function main(): Promise<void> {
     port,
     webRoot,
     databasePath,
+    trustedOrigins: (process.env.PREVIEW_ORIGINS ?? '').split(',').filter(Boolean),
   });
   console.log(`Larkspan preview: open ${server.url}/ in a browser (Ctrl-C stops it)`);
   const stop = () => void server.close().then(() => process.exit(0));

@@ -1,6 +1,7 @@
 /**
- * Bundle sizes against a blank Expo app of the same SDK, made fresh from
- * Expo's blank TypeScript template in a temporary folder in this run.
+ * The benchmarks: bundle sizes against a blank Expo app of the same SDK,
+ * made fresh from Expo's blank TypeScript template in a temporary folder in
+ * this run; then the preview server under load (scripts/preview_load.ts).
  *
  * Run: npm run bench
  */
@@ -8,6 +9,8 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+
+import { previewLoad } from './preview_load';
 
 const root = path.resolve(__dirname, '..');
 const GOAL = 1.5;
@@ -73,7 +76,7 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 /** ABIs an Android release build carries native code for: all four by default, ours one. */
 const DEFAULT_ABIS = ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'];
 
-function main(): void {
+function bundleSizes(): void {
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-bench-'));
   try {
     const blank = blankApp(dir);
@@ -125,4 +128,9 @@ function abiFilter(): string[] {
   return DEFAULT_ABIS;
 }
 
-main();
+async function main(): Promise<void> {
+  bundleSizes();
+  await previewLoad();
+}
+
+void main();
