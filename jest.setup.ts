@@ -16,3 +16,12 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// React Native's Jest preset gives `performance` only `now()`. The app marks
+// its phases with the User Timing API, which React Native 0.86 has on the
+// phone; Node's implementation stands in for it here.
+Object.defineProperty(globalThis, 'performance', {
+  value: require('node:perf_hooks').performance,
+  configurable: true,
+  writable: true,
+});

@@ -107,6 +107,44 @@ describe('main', () => {
     );
   });
 
+  it('marks every start-up step and the hand-over on the User Timing timeline', async () => {
+    performance.clearMarks();
+    const t = fakeServices();
+    t.gates.initialize.resolve();
+    t.gates.permission.resolve();
+    t.gates.presentation.resolve();
+    await main(t.services);
+    const names = () =>
+      performance
+        .getEntriesByType('mark')
+        .map((m) => m.name)
+        .filter((n) => n.startsWith('larkspan:'));
+    expect(names()).toEqual([
+      'larkspan:startup-begin',
+      'larkspan:startup-push-service-begin',
+      'larkspan:startup-push-service-end',
+      'larkspan:startup-permission-begin',
+      'larkspan:startup-permission-end',
+      'larkspan:startup-presentation-options-begin',
+      'larkspan:startup-presentation-options-end',
+      'larkspan:startup-end',
+    ]);
+
+    // The fake clock leaves the User Timing timeline alone.
+    jest.useFakeTimers({ doNotFake: ['performance'] });
+    performance.clearMarks();
+    render(t.root()!);
+    expect(names()).toEqual(['larkspan:splash-inserted']);
+    // The web view is created in the same turn as the timer fires, before any later timer.
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(names()).toEqual([
+      'larkspan:splash-inserted',
+      'larkspan:splash-timer-fired',
+      'larkspan:web-view-created',
+    ]);
+    screen.unmount();
+  });
+
   it('subscribes to foreground messages only once notifications are initialised', async () => {
     const t = fakeServices();
     t.gates.initialize.resolve();

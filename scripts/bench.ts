@@ -1,7 +1,9 @@
 /**
  * The benchmarks: bundle sizes against a blank Expo app of the same SDK,
  * made fresh from Expo's blank TypeScript template in a temporary folder in
- * this run; then the preview server under load (scripts/preview_load.ts).
+ * this run; the hand-over's timing in the preview from the app's own marks
+ * (scripts/handover_bench.ts); then the preview server under load
+ * (scripts/preview_load.ts).
  *
  * Run: npm run bench
  */
@@ -10,6 +12,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { handoverBench } from './handover_bench';
 import { previewLoad } from './preview_load';
 
 const root = path.resolve(__dirname, '..');
@@ -76,44 +79,40 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 /** ABIs an Android release build carries native code for: all four by default, ours one. */
 const DEFAULT_ABIS = ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'];
 
-function bundleSizes(): void {
-  const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-bench-'));
-  try {
-    const blank = blankApp(dir);
-    const android = {
-      ours: exportSizes(root, 'android', path.join(dir, 'ours-android')),
-      blank: exportSizes(blank, 'android', path.join(dir, 'blank-android')),
-    };
-    const web = {
-      ours: exportSizes(root, 'web', path.join(dir, 'ours-web')),
-      blank: exportSizes(blank, 'web', path.join(dir, 'blank-web')),
-    };
-    const line = (what: string, ours: number, base: number) => {
-      console.log(`${what}: ${kb(ours)} vs blank ${kb(base)}: ratio ${(ours / base).toFixed(2)}`);
-      return ours / base;
-    };
-    line('android Hermes bundle', android.ours.bundle, android.blank.bundle);
-    const whole = line('android export (bundle + assets)', android.ours.total, android.blank.total);
-    line('web JS', web.ours.bundle, web.blank.bundle);
-    line('web export (JS + assets)', web.ours.total, web.blank.total);
-    console.log(
-      `android export goal: at most ${GOAL} times the blank app: ${whole <= GOAL ? 'met' : 'NOT met'}`,
-    );
+/** Sizes of our exports against the blank app's; our web export stays in `dir/ours-web`. */
+function bundleSizes(dir: string): void {
+  const blank = blankApp(dir);
+  const android = {
+    ours: exportSizes(root, 'android', path.join(dir, 'ours-android')),
+    blank: exportSizes(blank, 'android', path.join(dir, 'blank-android')),
+  };
+  const web = {
+    ours: exportSizes(root, 'web', path.join(dir, 'ours-web')),
+    blank: exportSizes(blank, 'web', path.join(dir, 'blank-web')),
+  };
+  const line = (what: string, ours: number, base: number) => {
+    console.log(`${what}: ${kb(ours)} vs blank ${kb(base)}: ratio ${(ours / base).toFixed(2)}`);
+    return ours / base;
+  };
+  line('android Hermes bundle', android.ours.bundle, android.blank.bundle);
+  const whole = line('android export (bundle + assets)', android.ours.total, android.blank.total);
+  line('web JS', web.ours.bundle, web.blank.bundle);
+  line('web export (JS + assets)', web.ours.total, web.blank.total);
+  console.log(
+    `android export goal: at most ${GOAL} times the blank app: ${whole <= GOAL ? 'met' : 'NOT met'}`,
+  );
 
-    // No APK can be built here; this is the estimate on paper. The APK holds
-    // the export above plus each ABI's native libraries (React Native, Hermes,
-    // the modules' C++), stored uncompressed; those libraries are nearly all
-    // of a release APK, and arm64-v8a's are about a quarter of the four ABIs'
-    // (x86_64 about as large, armeabi-v7a and x86 somewhat smaller).
-    const abis = abiFilter();
-    console.log(
-      `APK (estimated, not built here): native code for ${abis.join(', ')} instead of ${DEFAULT_ABIS.join(', ')}: ` +
-        `about ${DEFAULT_ABIS.length / abis.length}x less native code, so the APK shrinks to roughly 40 % ` +
-        `of a universal build (the JS bundle and assets are unchanged by the ABI filter)`,
-    );
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
+  // No APK can be built here; this is the estimate on paper. The APK holds
+  // the export above plus each ABI's native libraries (React Native, Hermes,
+  // the modules' C++), stored uncompressed; those libraries are nearly all
+  // of a release APK, and arm64-v8a's are about a quarter of the four ABIs'
+  // (x86_64 about as large, armeabi-v7a and x86 somewhat smaller).
+  const abis = abiFilter();
+  console.log(
+    `APK (estimated, not built here): native code for ${abis.join(', ')} instead of ${DEFAULT_ABIS.join(', ')}: ` +
+      `about ${DEFAULT_ABIS.length / abis.length}x less native code, so the APK shrinks to roughly 40 % ` +
+      `of a universal build (the JS bundle and assets are unchanged by the ABI filter)`,
+  );
 }
 
 /** The ABIs that the app config asks the Android build for. */
@@ -129,8 +128,14 @@ function abiFilter(): string[] {
 }
 
 async function main(): Promise<void> {
-  bundleSizes();
-  await previewLoad();
+  const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-bench-'));
+  try {
+    bundleSizes(dir);
+    await handoverBench(path.join(dir, 'ours-web'));
+    await previewLoad();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
 }
 
 void main();

@@ -4,6 +4,7 @@
  * application, and the page stylesheet. Plain TypeScript; the platform comes
  * in through parameters.
  */
+import { mark } from './marks';
 import type { PreferenceStore } from './preference_store';
 import { debugPrint } from './services/debug';
 import { urlParts } from './url_parts';
@@ -128,21 +129,28 @@ export async function onLoadStop(
 
   if (signIn) {
     await removeDeviceEnrollment(services.getPreferences);
+    mark('enrollment-result', { result: 'removed' });
   } else if (urlParts(url!).origin !== services.webAppOrigin) {
     // The token and the user's cookies go only to the web application itself.
     debugPrint('Token not sent: page is outside the web application');
+    mark('enrollment-result', { result: 'outside-web-app' });
   } else if (await deviceEnrolled(services.getPreferences)) {
     debugPrint('Token already enrolled');
+    mark('enrollment-result', { result: 'already-enrolled' });
   } else {
     const token = await services.getToken();
-    if (token !== undefined) {
+    if (token === undefined) {
+      mark('enrollment-result', { result: 'no-token' });
+    } else {
       const result = await controller.callAsyncJavaScript(enrollmentScript(token));
       if (result !== undefined && result.value === true) {
         debugPrint('Token enrolled');
+        mark('enrollment-result', { result: 'enrolled' });
         const store = await services.getPreferences();
         void store.setBool(ENROLLMENT_FLAG, true);
       } else {
         debugPrint('Token enrollment failed');
+        mark('enrollment-result', { result: 'failed' });
       }
     }
   }

@@ -12,6 +12,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { AppServicesContext, type AppServices } from './app_services';
 import { removeEnrollmentForNewToken } from './enrollment';
 import { foregroundMessageListener } from './foreground_notifications';
+import { mark } from './marks';
 import { ScreenReplacer } from './navigation';
 import { SplashScreen } from './pages/splash_screen';
 import { WebAppScreen } from './pages/web_app_screen';
@@ -59,9 +60,10 @@ export const presentationOptions: PresentationOptions = { alert: true, badge: tr
 export async function main(services: StartupServices): Promise<void> {
   // React Native's binding to the host exists before any JavaScript runs:
   // platform modules can be called from here on.
+  mark('startup-begin');
   let pushReady = true;
   try {
-    await services.push.initialize(services.pushServiceOptions);
+    await step('push-service', () => services.push.initialize(services.pushServiceOptions));
   } catch (error) {
     pushReady = false;
     debugPrint(`push messaging unavailable: ${describeError(error)}`);
@@ -69,12 +71,14 @@ export async function main(services: StartupServices): Promise<void> {
 
   if (pushReady) {
     try {
-      await services.notifications.requestPermission(permissionOptions);
+      await step('permission', () => services.notifications.requestPermission(permissionOptions));
     } catch (error) {
       debugPrint(`notification permission request failed: ${describeError(error)}`);
     }
     try {
-      await services.push.setForegroundPresentationOptions(presentationOptions);
+      await step('presentation-options', () =>
+        services.push.setForegroundPresentationOptions(presentationOptions),
+      );
     } catch (error) {
       debugPrint(`foreground presentation options failed: ${describeError(error)}`);
     }
@@ -86,7 +90,21 @@ export async function main(services: StartupServices): Promise<void> {
     getToken: pushReady ? () => services.push.getToken() : async () => undefined,
     getPreferences: services.getPreferences,
   };
+  mark('startup-end');
   services.startRoot(<LarkspanApp services={appServices} />);
+}
+
+/** Runs one awaited start-up step between its begin and end marks. */
+async function step(
+  name: 'push-service' | 'permission' | 'presentation-options',
+  run: () => Promise<void>,
+): Promise<void> {
+  mark(`startup-${name}-begin`);
+  try {
+    await run();
+  } finally {
+    mark(`startup-${name}-end`);
+  }
 }
 
 /**

@@ -10,7 +10,7 @@
  * starts (the web view's first request) is not held back by the animation;
  * the old screen is removed when the transition ends.
  */
-import { useEffect, useMemo, useState, type ComponentType } from 'react';
+import { memo, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
 
 export type ScreenName = 'Splash' | 'WebApp';
@@ -101,13 +101,27 @@ export function ScreenReplacer({
           shown.leaving !== undefined && name === shown.current ? enteringStyle : undefined;
         return (
           <Animated.View key={name} style={[styles.layer, style]} testID={`screen-${name}`}>
-            <Screen navigation={navigation} />
+            <Layer screen={Screen} navigation={navigation} />
           </Animated.View>
         );
       })}
     </View>
   );
 }
+
+/**
+ * One screen. Its props never change, so a replacement renders the new
+ * screen only, not the one it replaces again.
+ */
+const Layer = memo(function Layer({
+  screen: Screen,
+  navigation,
+}: {
+  screen: ComponentType<ScreenProps>;
+  navigation: Navigation;
+}) {
+  return <Screen navigation={navigation} />;
+});
 
 const styles = StyleSheet.create({
   container: { flex: 1 },

@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { mark } from '../marks';
 import type { ScreenProps } from '../navigation';
 import { SPACE_GROTESK } from '../services/fonts';
 
@@ -26,8 +27,11 @@ export function SplashScreen({ navigation }: ScreenProps) {
   // it, and removal cancels it.
   useEffect(() => {
     let mounted = true;
+    mark('splash-inserted');
     const timer = setTimeout(() => {
-      if (mounted) navigationRef.current.replace('WebApp');
+      if (!mounted) return;
+      mark('splash-timer-fired');
+      navigationRef.current.replace('WebApp');
     }, SPLASH_DURATION_MS);
     return () => {
       mounted = false;

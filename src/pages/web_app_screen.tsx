@@ -4,7 +4,7 @@
  * Retry after a failed load. After every finished page load it runs the
  * device enrollment.
  */
-import { useMemo, useState, type ReactElement, type ReactNode } from 'react';
+import { useDeferredValue, useMemo, useState, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +21,7 @@ import { useAppServices, type AppServices } from '../app_services';
 import { fontHost, startUrl } from '../config';
 import { onLoadStop, pageStylesheet } from '../enrollment';
 import { urlParts } from '../url_parts';
+import { mark } from '../marks';
 import { debugPrint } from '../services/debug';
 import {
   bindWebViewController,
@@ -96,6 +97,7 @@ function createScreenLogic(
     // and its cleanup the view's removal.
     onWebViewCreated(handle: WebViewHandle | null) {
       if (!handle) return;
+      mark('web-view-created', { view: instance });
       const created = bindWebViewController(handle, newCallId);
       binding = created;
       webViewController = created.controller;
@@ -123,12 +125,18 @@ function createScreenLogic(
       const deadViewUrl = (event.nativeEvent as { url?: string }).url;
       replaceWebView({ key: instance, uri: deadViewUrl || shownUrl || startUrl });
     },
+    onLoadStart() {
+      mark('page-load-start', { load: loads.current + 1 });
+    },
     onLoadProgress(event: WebViewProgressEvent) {
       const progress = progressPercent(event.nativeEvent.progress);
       const before = loads.current;
       const load = loads.progress(progress);
-      // A new document is on its way: scripts in the old one will not answer.
-      if (load !== before) binding?.abandonPendingCalls();
+      if (load !== before) {
+        mark('page-load-first-progress', { load, progress });
+        // A new document is on its way: scripts in the old one will not answer.
+        binding?.abandonPendingCalls();
+      }
       setState((state) => _updateProgress(state, progress, load));
     },
     onLoad(event: WebViewNavigationEvent) {
@@ -136,6 +144,7 @@ function createScreenLogic(
       const view = instance;
       const controller = webViewController;
       const url = event.nativeEvent.url || undefined;
+      mark('page-load-finish', { load });
       if (url) shownUrl = url;
       if (!controller) return;
       void onLoadStop(controller, url, {
@@ -181,12 +190,18 @@ export function WebAppScreen() {
   const [state, setState] = useState(initialWebAppScreenState);
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
+  // The first commit holds the web view alone, so that its first request
+  // leaves at once; the cards (the toolkit's heaviest first render) follow
+  // in the render right after it, while the screen is still fading in from
+  // transparent.
+  const overlaysReady = useDeferredValue(true, false);
   const [view, setView] = useState<WebViewInstance>({ key: 0, uri: startUrl });
   const [logic] = useState(() => createScreenLogic(setState, services, setView));
   const {
     _retry,
     onWebViewCreated,
     onRenderProcessGone,
+    onLoadStart,
     onLoadProgress,
     onLoad,
     onError,
@@ -207,6 +222,7 @@ export function WebAppScreen() {
           source={firstRequest(view.uri)}
           {...webViewSettings}
           onRenderProcessGone={onRenderProcessGone}
+          onLoadStart={onLoadStart}
           onLoadProgress={onLoadProgress}
           onLoad={onLoad}
           onError={onError}
@@ -222,6 +238,7 @@ export function WebAppScreen() {
       view,
       onWebViewCreated,
       onRenderProcessGone,
+      onLoadStart,
       onLoadProgress,
       onLoad,
       onError,
@@ -240,8 +257,10 @@ export function WebAppScreen() {
     >
       <View style={styles.stack} testID="web-app-stack">
         {webView}
-        {state.isLoading && <_LoadingOverlay progress={state.progress} />}
-        {state.hasError && <_ErrorOverlay onRetry={_retry} message={state.errorMessage} />}
+        {overlaysReady && state.isLoading && <_LoadingOverlay progress={state.progress} />}
+        {overlaysReady && state.hasError && (
+          <_ErrorOverlay onRetry={_retry} message={state.errorMessage} />
+        )}
       </View>
     </View>
   );

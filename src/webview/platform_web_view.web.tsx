@@ -10,6 +10,7 @@ import {
   useCallback,
   useEffect,
   useImperativeHandle,
+  useMemo,
   useRef,
   type CSSProperties,
 } from 'react';
@@ -18,6 +19,7 @@ import type { WebViewHandle } from './controller';
 
 interface Events {
   source: { uri: string };
+  onLoadStart?: (event: { nativeEvent: { url: string } }) => void;
   onLoadProgress?: (event: { nativeEvent: { progress: number } }) => void;
   onLoad?: (event: { nativeEvent: { url: string } }) => void;
   onError?: (event: { nativeEvent: { description: string }; preventDefault(): void }) => void;
@@ -57,8 +59,17 @@ export const PlatformWebView = forwardRef<WebViewHandle, Events>(
     });
     const lastUrl = useRef(props.source.uri);
 
-    const progress = (fraction: number) =>
-      events.current.onLoadProgress?.({ nativeEvent: { progress: fraction } });
+    const report = useMemo(() => {
+      const progress = (fraction: number) =>
+        events.current.onLoadProgress?.({ nativeEvent: { progress: fraction } });
+      /** A new page load begins: the start event, then its first progress report. */
+      const loadStarts = () => {
+        events.current.onLoadStart?.({ nativeEvent: { url: lastUrl.current } });
+        progress(0.1);
+      };
+      return { progress, loadStarts };
+    }, []);
+    const { progress, loadStarts } = report;
 
     const onFrameLoad = useCallback(() => {
       const win = readableWindow(frame.current);
@@ -79,14 +90,14 @@ export const PlatformWebView = forwardRef<WebViewHandle, Events>(
           events.current.onMessage?.({ nativeEvent: { data: String(data) } }),
       };
       // The next navigation away from this document starts a new page load.
-      win.addEventListener('pagehide', () => progress(0.1));
+      win.addEventListener('pagehide', loadStarts);
       const navigation = win.performance.getEntriesByType('navigation')[0] as
         (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
       const status = navigation?.responseStatus ?? 0;
       if (status >= 400) handlers.onHttpError?.({ nativeEvent: { statusCode: status } });
       progress(1);
       handlers.onLoad?.({ nativeEvent: { url: win.location.href } });
-    }, []);
+    }, [progress, loadStarts]);
 
     useImperativeHandle(
       ref,
@@ -95,19 +106,19 @@ export const PlatformWebView = forwardRef<WebViewHandle, Events>(
           readableWindow(frame.current)?.eval(script);
         },
         reload() {
-          progress(0.1);
+          loadStarts();
           const win = readableWindow(frame.current);
           if (win) win.location.reload();
           else if (frame.current) frame.current.src = lastUrl.current;
         },
       }),
-      [],
+      [loadStarts],
     );
 
     // The first load starts with the frame.
     useEffect(() => {
-      progress(0.1);
-    }, []);
+      loadStarts();
+    }, [loadStarts]);
 
     return (
       <iframe
