@@ -271,7 +271,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#FFFFFF' },
       // The enrollment flag belongs to this device's push token: a backup or a
-      // transfer to a new phone must not carry it (see plugins/with_no_backup).
+      // transfer to a new phone must not carry it (see plugins/with-no-backup).
       allowBackup: false,
     },
     web: { bundler: 'metro', output: 'single', name: 'LKS' },
@@ -315,9 +315,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['expo-notifications', { icon: './assets/images/notification-icon.png' }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
-      ['./plugins/with_locale_config', { locales: ['en-US'] }],
-      './plugins/with_single_fcm_service',
-      './plugins/with_no_backup',
+      ['./plugins/with-locale-config', { locales: ['en-US'] }],
+      './plugins/with-single-fcm-service',
+      './plugins/with-no-backup',
     ],
     extra: { buildSettings: settings },
   };

@@ -1,8 +1,8 @@
 import { registerRootComponent } from 'expo';
 
-import { createAppRoot } from './src/app_root';
+import { createAppRoot } from './src/app-root';
 import { main } from './src/main';
-import { platformServices } from './src/platform_services';
+import { platformServices } from './src/platform-services';
 
 // The Android host runs "main" as soon as this bundle has been evaluated, so
 // the root is registered now, before anything is awaited; start-up runs when

@@ -7,7 +7,7 @@ import {
   type LoadStopServices,
 } from '../src/enrollment';
 import { setDebugSink } from '../src/services/debug';
-import { urlParts } from '../src/url_parts';
+import { urlParts } from '../src/url-parts';
 import type { ScriptResult, WebViewController } from '../src/webview/controller';
 import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 

@@ -1,15 +1,15 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import type { AppServices } from '../src/app_services';
+import type { AppServices } from '../src/app-services';
 import { main, permissionOptions, presentationOptions, type StartupServices } from '../src/main';
 import { TRANSITION } from '../src/navigation';
 import { setDebugSink } from '../src/services/debug';
 import type { ForegroundMessage } from '../src/services/types';
 import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 
-jest.mock('../src/webview/platform_web_view', () => ({
-  PlatformWebView: require('./fakes/fake_web_view').FakeWebView,
+jest.mock('../src/webview/platform-web-view', () => ({
+  PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
 }));
 
 /** Start-up services whose steps complete only when the test releases them. */

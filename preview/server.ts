@@ -11,8 +11,8 @@ import path from 'node:path';
 
 import { PreviewDatabase, type Account } from './database';
 import { devicesPage, homePage, signInPage, statusPage } from './pages';
-import { PushHub } from './push_hub';
-import { FailureLimiter } from './failure_limiter';
+import { PushHub } from './push-hub';
+import { FailureLimiter } from './failure-limiter';
 
 export interface PreviewServerOptions {
   host: string;

@@ -2,8 +2,8 @@
  * The benchmarks: bundle sizes against a blank Expo app of the same SDK,
  * made fresh from Expo's blank TypeScript template in a temporary folder in
  * this run; the hand-over's timing in the preview from the app's own marks
- * (scripts/handover_bench.ts); then the preview server under load
- * (scripts/preview_load.ts).
+ * (scripts/handover-bench.ts); then the preview server under load
+ * (scripts/preview-load.ts).
  *
  * Run: npm run bench
  */
@@ -12,8 +12,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { handoverBench } from './handover_bench';
-import { previewLoad } from './preview_load';
+import { handoverBench } from './handover-bench';
+import { previewLoad } from './preview-load';
 
 const root = path.resolve(__dirname, '..');
 const GOAL = 1.5;

@@ -5,7 +5,7 @@
 import Constants from 'expo-constants';
 
 import type { BuildSettings, PushServiceOptions } from '../app.config';
-import { webAppOrigin } from './services/web_app_origin';
+import { webAppOrigin } from './services/web-app-origin';
 
 function embeddedSettings(): BuildSettings {
   const settings = Constants.expoConfig?.extra?.buildSettings as BuildSettings | undefined;

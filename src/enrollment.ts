@@ -5,9 +5,9 @@
  * in through parameters.
  */
 import { mark } from './marks';
-import type { PreferenceStore } from './preference_store';
+import type { PreferenceStore } from './preference-store';
 import { debugPrint } from './services/debug';
-import { urlParts } from './url_parts';
+import { urlParts } from './url-parts';
 import type { WebViewController } from './webview/controller';
 
 export const ENROLLMENT_FLAG = 'isDeviceEnrolled';

@@ -9,14 +9,14 @@ import type { ReactElement } from 'react';
 import { DefaultTheme as MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { AppServicesContext, type AppServices } from './app_services';
+import { AppServicesContext, type AppServices } from './app-services';
 import { removeEnrollmentForNewToken } from './enrollment';
-import { foregroundMessageListener } from './foreground_notifications';
+import { foregroundMessageListener } from './foreground-notifications';
 import { mark } from './marks';
 import { ScreenReplacer } from './navigation';
-import { SplashScreen } from './pages/splash_screen';
-import { WebAppScreen } from './pages/web_app_screen';
-import type { PreferenceStore } from './preference_store';
+import { SplashScreen } from './screens/splash-screen';
+import { WebAppScreen } from './screens/web-app-screen';
+import type { PreferenceStore } from './preference-store';
 import { debugPrint } from './services/debug';
 import type {
   LocalNotifications,

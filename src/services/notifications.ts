@@ -17,7 +17,7 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
-import { FOREGROUND_CHANNEL_ID, FOREGROUND_CHANNEL_NAME } from '../foreground_notifications';
+import { FOREGROUND_CHANNEL_ID, FOREGROUND_CHANNEL_NAME } from '../foreground-notifications';
 import type { LocalNotifications, PermissionOptions } from './types';
 
 /** The foreground channel: created on first use, settings fixed from then on by Android. */

@@ -4,7 +4,7 @@
  */
 import { createContext, useContext } from 'react';
 
-import type { PreferenceStore } from './preference_store';
+import type { PreferenceStore } from './preference-store';
 
 export interface AppServices {
   /** The push registration token; `undefined` when there is none or push messaging is off. */

@@ -5,7 +5,7 @@
 # is 357 KB for that one glyph.
 #
 # Needs fontTools (Debian: apt-get install python3-fonttools).
-# Run: bash scripts/make_icon_font.sh
+# Run: bash scripts/make-icon-font.sh
 set -euo pipefail
 cd "$(dirname "$0")/.."
 

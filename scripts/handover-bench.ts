@@ -6,7 +6,7 @@
  *   - hand-over timer fired -> start URL requested (Resource Timing of the frame),
  *   - start-up's total (its begin and end marks).
  *
- * Run: npx tsx scripts/handover_bench.ts [web build folder] (npm run bench runs it too)
+ * Run: npx tsx scripts/handover-bench.ts [web build folder] (npm run bench runs it too)
  */
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';

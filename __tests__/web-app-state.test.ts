@@ -7,7 +7,7 @@ import {
   initialWebAppScreenState,
   progressPercent,
   type WebAppScreenState,
-} from '../src/pages/web_app_state';
+} from '../src/screens/web-app-state';
 
 type Shown = 'Loading' | 'Shown' | 'Failed' | 'Failed while loading';
 

@@ -17,10 +17,10 @@ import type {
   WebViewRenderProcessGoneEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
-import { useAppServices, type AppServices } from '../app_services';
+import { useAppServices, type AppServices } from '../app-services';
 import { fontHost, startUrl } from '../config';
 import { onLoadStop, pageStylesheet } from '../enrollment';
-import { urlParts } from '../url_parts';
+import { urlParts } from '../url-parts';
 import { mark } from '../marks';
 import { debugPrint } from '../services/debug';
 import {
@@ -29,7 +29,7 @@ import {
   type WebViewController,
   type WebViewHandle,
 } from '../webview/controller';
-import { PlatformWebView } from '../webview/platform_web_view';
+import { PlatformWebView } from '../webview/platform-web-view';
 import { newCallId } from '../webview/random';
 import {
   PageLoadTracker,
@@ -40,10 +40,10 @@ import {
   initialWebAppScreenState,
   progressPercent,
   type WebAppScreenState,
-} from './web_app_state';
-import { CloudOffIcon } from './cloud_off_icon';
-import { useKeyboardHeight } from './keyboard_height';
-import { firstRequest, webViewSettings } from './web_view_settings';
+} from './web-app-state';
+import { CloudOffIcon } from './cloud-off-icon';
+import { useKeyboardHeight } from './keyboard-height';
+import { firstRequest, webViewSettings } from './web-view-settings';
 
 type SetState = (update: (state: WebAppScreenState) => WebAppScreenState) => void;
 

@@ -1,6 +1,6 @@
 /**
  * The error card's glyph: Material Icons' cloud_off, drawn from a font that
- * holds that one glyph (made by scripts/make_icon_font.sh from the Material
+ * holds that one glyph (made by scripts/make-icon-font.sh from the Material
  * Icons font of @expo/vector-icons), instead of the whole 357 KB font.
  */
 import createIconSet from '@expo/vector-icons/createIconSet';

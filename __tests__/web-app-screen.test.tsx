@@ -3,14 +3,14 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesContext, type AppServices } from '../src/app_services';
-import { WebAppScreen, _ErrorOverlay } from '../src/pages/web_app_screen';
+import { AppServicesContext, type AppServices } from '../src/app-services';
+import { WebAppScreen, _ErrorOverlay } from '../src/screens/web-app-screen';
 import { setDebugSink } from '../src/services/debug';
-import { fakeWebView, fire, resetFakeWebView } from './fakes/fake_web_view';
+import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
 import { captureDebugLines, memoryStorage } from './fakes/services';
 
-jest.mock('../src/webview/platform_web_view', () => ({
-  PlatformWebView: require('./fakes/fake_web_view').FakeWebView,
+jest.mock('../src/webview/platform-web-view', () => ({
+  PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
 }));
 
 const START_URL = 'https://members.larkspan.example/app';

@@ -10,8 +10,8 @@ import { AppRegistry } from 'react-native';
 import type { ForegroundMessage } from '../src/services/types';
 import { deferred } from './fakes/services';
 
-jest.mock('../src/webview/platform_web_view', () => ({
-  PlatformWebView: require('./fakes/fake_web_view').FakeWebView,
+jest.mock('../src/webview/platform-web-view', () => ({
+  PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
 }));
 
 // The adapters, with a push service that answers only when the test lets it.

@@ -2,7 +2,7 @@ import {
   MAX_NOTIFICATION_ID,
   foregroundMessageListener,
   randomNotificationId,
-} from '../src/foreground_notifications';
+} from '../src/foreground-notifications';
 import type { DisplayRequest, ForegroundMessage } from '../src/services/types';
 
 function setup(show: (r: DisplayRequest) => Promise<void> = async () => {}) {

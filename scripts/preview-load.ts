@@ -9,7 +9,7 @@
  * acknowledged against rows stored after kill -9 under load; how much of a
  * declared 1 TiB body a refused client gets out before the server closes.
  *
- * Run: npx tsx scripts/preview_load.ts (npm run bench runs it too)
+ * Run: npx tsx scripts/preview-load.ts (npm run bench runs it too)
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -5,7 +5,7 @@
  * icon, the backup rules and the app's name. Then checks that a bad
  * build setting stops the generation with the settings check's message.
  *
- * Run: npx tsx scripts/check_android_project.ts
+ * Run: npx tsx scripts/check-android-project.ts
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';

@@ -6,7 +6,7 @@
  * edges kept as partial alpha. expo-notifications scales it to each screen
  * density at prebuild.
  *
- * Run: npx tsx scripts/make_notification_icon.ts
+ * Run: npx tsx scripts/make-notification-icon.ts
  */
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';

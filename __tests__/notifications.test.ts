@@ -1,4 +1,4 @@
-import { FOREGROUND_CHANNEL_ID } from '../src/foreground_notifications';
+import { FOREGROUND_CHANNEL_ID } from '../src/foreground-notifications';
 import { notifications } from '../src/services/notifications';
 
 const mockCalls: { fn: string; args: unknown[] }[] = [];

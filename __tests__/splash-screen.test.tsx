@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider, MD3LightTheme } from 'react-native-paper';
 
-import { SplashScreen, SPLASH_DURATION_MS } from '../src/pages/splash_screen';
+import { SplashScreen, SPLASH_DURATION_MS } from '../src/screens/splash-screen';
 
 function renderSplash() {
   const navigation = { replace: jest.fn() };
