@@ -1,9 +1,5 @@
-import {
-  bindWebViewController,
-  randomCallId,
-  scriptWrapper,
-  styleInjection,
-} from '../src/webview/controller';
+import { bindWebViewController, scriptWrapper, styleInjection } from '../src/webview/controller';
+import { randomHex } from '../src/random-hex';
 
 function setup(timeoutMs = 1000) {
   const injected: string[] = [];
@@ -91,8 +87,8 @@ describe('web view controller', () => {
     expect(t.reloads()).toBe(0);
   });
 
-  it('makes 128-bit hex ids from the random source', () => {
-    const id = randomCallId((bytes) => bytes.fill(0xab));
-    expect(id).toBe('ab'.repeat(16));
+  it('makes hex ids of the requested length from the random source', () => {
+    expect(randomHex(16, (bytes) => bytes.fill(0xab))).toBe('ab'.repeat(16));
+    expect(randomHex(2, (bytes) => bytes.fill(0x0f))).toBe('0f0f');
   });
 });

@@ -4,7 +4,8 @@ import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext, type AppServices } from '../src/app-services';
-import { WebAppScreen, _ErrorOverlay } from '../src/screens/web-app-screen';
+import { ErrorOverlay } from '../src/screens/overlays';
+import { WebAppScreen } from '../src/screens/web-app-screen';
 import { setDebugSink } from '../src/services/debug';
 import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
 import { captureDebugLines, memoryStorage } from './fakes/services';
@@ -368,7 +369,7 @@ describe('WebAppScreen', () => {
   });
 });
 
-describe('_ErrorOverlay', () => {
+describe('ErrorOverlay', () => {
   const describeChildren = () =>
     (screen.getByTestId('overlay-column').children as any[]).map((c) => {
       const icon = c.findAll((n: any) => n.props.name === 'cloud-off')[0];
@@ -381,7 +382,7 @@ describe('_ErrorOverlay', () => {
   function renderOverlay(message: string | undefined, onRetry = jest.fn(async () => {})) {
     render(
       <PaperProvider theme={MD3LightTheme}>
-        <_ErrorOverlay onRetry={onRetry} message={message} />
+        <ErrorOverlay onRetry={onRetry} message={message} />
       </PaperProvider>,
     );
     return onRetry;

@@ -1,122 +1,101 @@
 import {
   PageLoadTracker,
-  _retryReset,
-  _showError,
-  _updateProgress,
   httpErrorMessage,
   initialWebAppScreenState,
   progressPercent,
+  webAppScreenReducer,
+  type WebAppScreenAction,
   type WebAppScreenState,
 } from '../src/screens/web-app-state';
 
 type Shown = 'Loading' | 'Shown' | 'Failed' | 'Failed while loading';
 
 function shown(s: WebAppScreenState): Shown {
-  if (s.isLoading) return s.hasError ? 'Failed while loading' : 'Loading';
-  return s.hasError ? 'Failed' : 'Shown';
+  if (s.isLoading) return s.error ? 'Failed while loading' : 'Loading';
+  return s.error ? 'Failed' : 'Shown';
 }
 
 const base = initialWebAppScreenState;
+const pageError = { message: 'boom', pageLoad: 1 };
 // Each starting state of the screen; errors were reported during page load 1.
 const states: Record<Shown, WebAppScreenState> = {
   Loading: { ...base, progress: 30 },
   Shown: { ...base, progress: 100, isLoading: false },
-  Failed: {
-    ...base,
-    progress: 30,
-    isLoading: false,
-    hasError: true,
-    errorMessage: 'boom',
-    errorPageLoad: 1,
-  },
-  'Failed while loading': {
-    ...base,
-    progress: 40,
-    isLoading: true,
-    hasError: true,
-    errorMessage: 'boom',
-    errorPageLoad: 1,
-  },
+  Failed: { progress: 30, isLoading: false, error: pageError },
+  'Failed while loading': { progress: 40, isLoading: true, error: pageError },
 };
 
-function checkInvariants(s: WebAppScreenState) {
-  expect(s.errorMessage !== undefined).toBe(s.hasError);
-}
+const progress = (p: number, pageLoad: number): WebAppScreenAction => ({
+  type: 'updateProgress',
+  progress: p,
+  pageLoad,
+});
+const showError = (message: string, pageLoad: number | undefined): WebAppScreenAction => ({
+  type: 'showError',
+  message,
+  pageLoad,
+});
+const retry: WebAppScreenAction = { type: 'retry' };
+const reduce = (state: WebAppScreenState, ...actions: WebAppScreenAction[]) =>
+  actions.reduce(webAppScreenReducer, state);
 
 describe('web app screen state', () => {
   it('starts loading at 0 with no error', () => {
     expect(shown(base)).toBe('Loading');
-    expect(base).toMatchObject({ progress: 0, errorMessage: undefined });
+    expect(base).toEqual({ progress: 0, isLoading: true });
   });
 
-  // [from, event, to]; page load 2 is a later load than the one that failed.
-  const transitions: [Shown, string, (s: WebAppScreenState) => WebAppScreenState, Shown][] = [
-    ['Loading', 'progress 37', (s) => _updateProgress(s, 37, 2), 'Loading'],
-    ['Shown', 'progress 37', (s) => _updateProgress(s, 37, 2), 'Loading'],
-    ['Failed', 'progress 40', (s) => _updateProgress(s, 40, 2), 'Failed while loading'],
-    [
-      'Failed while loading',
-      'progress 40',
-      (s) => _updateProgress(s, 40, 2),
-      'Failed while loading',
-    ],
-    ['Loading', 'progress 100', (s) => _updateProgress(s, 100, 2), 'Shown'],
-    ['Failed', 'progress 100 of a later load', (s) => _updateProgress(s, 100, 2), 'Shown'],
-    [
-      'Failed while loading',
-      'progress 100 of a later load',
-      (s) => _updateProgress(s, 100, 2),
-      'Shown',
-    ],
-    ['Failed', 'progress 100 of the failed load', (s) => _updateProgress(s, 100, 1), 'Failed'],
-    [
-      'Failed while loading',
-      'progress 100 of the failed load',
-      (s) => _updateProgress(s, 100, 1),
-      'Failed',
-    ],
-    ['Loading', 'progress 150', (s) => _updateProgress(s, 150, 2), 'Shown'],
-    ['Failed while loading', 'progress 150', (s) => _updateProgress(s, 150, 2), 'Failed'],
-    [
-      'Failed',
-      'progress 100 of the load during which a resource failed',
-      (s) => _updateProgress({ ...s, errorPageLoad: undefined }, 100, 1),
-      'Shown',
-    ],
-    ['Loading', 'load error', (s) => _showError(s, 'net::ERR', 2), 'Failed'],
-    ['Loading', "a resource's error", (s) => _showError(s, 'net::ERR_CERT', undefined), 'Failed'],
-    ['Shown', 'HTTP error', (s) => _showError(s, 'HTTP error 404', 2), 'Failed'],
-    ['Failed while loading', 'load error', (s) => _showError(s, 'again', 2), 'Failed'],
-    ['Failed', 'retry', _retryReset, 'Loading'],
-    ['Shown', 'retry', _retryReset, 'Loading'],
-    ['Failed while loading', 'retry', _retryReset, 'Loading'],
+  // [from, action, to]; page load 2 is a later load than the one that failed.
+  const transitions: [Shown, WebAppScreenAction, Shown][] = [
+    ['Loading', progress(37, 2), 'Loading'],
+    ['Shown', progress(37, 2), 'Loading'],
+    ['Failed', progress(40, 2), 'Failed while loading'],
+    ['Failed while loading', progress(40, 2), 'Failed while loading'],
+    ['Loading', progress(100, 2), 'Shown'],
+    ['Failed', progress(100, 2), 'Shown'],
+    ['Failed while loading', progress(100, 2), 'Shown'],
+    // The failed load's own 100 keeps its error.
+    ['Failed', progress(100, 1), 'Failed'],
+    ['Failed while loading', progress(100, 1), 'Failed'],
+    ['Loading', progress(150, 2), 'Shown'],
+    ['Failed while loading', progress(150, 2), 'Failed'],
+    ['Loading', showError('net::ERR', 2), 'Failed'],
+    ['Shown', showError('HTTP error 404', 2), 'Failed'],
+    ['Failed while loading', showError('again', 2), 'Failed'],
+    ['Loading', showError('net::ERR_CERT', undefined), 'Failed'],
+    ['Failed', retry, 'Loading'],
+    ['Shown', retry, 'Loading'],
+    ['Failed while loading', retry, 'Loading'],
   ];
 
-  it.each(transitions)('%s + %s -> %s', (from, _event, apply, to) => {
-    const before = states[from];
-    const after = apply(before);
-    expect(shown(after)).toBe(to);
-    checkInvariants(after);
+  it.each(transitions)('%s + %j -> %s', (from, action, to) => {
+    expect(shown(webAppScreenReducer(states[from], action))).toBe(to);
+  });
+
+  it("clears a resource's error at the 100 of the load during which it was reported", () => {
+    const failed = reduce(base, progress(30, 1), showError('net::ERR_CERT', undefined));
+    expect(shown(reduce(failed, progress(100, 1)))).toBe('Shown');
   });
 
   it('keeps progress on an error and takes the later message', () => {
-    const s = _showError(_showError(states.Loading, 'first', 1), 'second', 1);
-    expect(s).toMatchObject({ progress: 30, errorMessage: 'second' });
+    const s = reduce(states.Loading, showError('first', 1), showError('second', 1));
+    expect(s).toEqual({
+      progress: 30,
+      isLoading: false,
+      error: { message: 'second', pageLoad: 1 },
+    });
   });
 
   it('keeps an empty message as present', () => {
-    expect(_showError(base, '', 1)).toMatchObject({ hasError: true, errorMessage: '' });
+    expect(reduce(base, showError('', 1)).error).toEqual({ message: '', pageLoad: 1 });
   });
 
   it('resets to 0 on retry and sets progress as reported otherwise', () => {
-    expect(_retryReset(states.Failed)).toMatchObject({
-      progress: 0,
-      hasError: false,
-      errorMessage: undefined,
-    });
-    expect(_updateProgress(states.Failed, 150, 2)).toMatchObject({
+    expect(reduce(states.Failed, retry)).toEqual({ progress: 0, isLoading: true });
+    expect(reduce(states.Failed, progress(150, 2))).toEqual({
       progress: 150,
-      errorMessage: 'boom',
+      isLoading: false,
+      error: pageError,
     });
   });
 

@@ -1,79 +1,72 @@
 /**
- * The web app screen's displayed state and the three operations that change
- * it. Plain functions from state to state: the screen applies each as one
- * state change, which re-renders it once.
+ * The web app screen's displayed state, changed only by the actions below
+ * through `webAppScreenReducer`; each dispatch re-renders the screen once.
  */
 
 /** Identifies a page load; higher numbers are later loads. */
 export type PageLoad = number;
 
-export interface WebAppScreenState {
-  /** The last progress in percent, shown by the loading overlay. */
-  progress: number;
-  /** The loading overlay is shown. */
-  isLoading: boolean;
-  /** The error overlay is shown. */
-  hasError: boolean;
-  /** The error overlay's detail line; present exactly while `hasError` is. */
-  errorMessage: string | undefined;
+/** The error the error card shows. */
+export interface ShownError {
+  /** The card's detail line; an empty text is still a line. */
+  message: string;
   /**
-   * The page load whose own progress report of 100 must not clear the shown
-   * error: the load during which the page itself failed. `undefined` for an
-   * error of one of the page's resources, which the next 100 clears.
+   * The page load during which the page itself failed: that load's own
+   * progress report of 100 does not clear the error. `undefined` for an error
+   * of one of the page's resources, which any later 100 clears.
    */
-  errorPageLoad: PageLoad | undefined;
+  pageLoad: PageLoad | undefined;
 }
 
-export const initialWebAppScreenState: WebAppScreenState = {
-  progress: 0,
-  isLoading: true,
-  hasError: false,
-  errorMessage: undefined,
-  errorPageLoad: undefined,
-};
+export interface WebAppScreenState {
+  /** The last progress in percent, shown by the loading card. */
+  progress: number;
+  /** The loading card is shown. */
+  isLoading: boolean;
+  /** Present while the error card is shown. */
+  error?: ShownError;
+}
 
-/**
- * A progress report from `pageLoad`. Below 100 the loading overlay shows;
- * exactly 100 also clears the error, unless the page itself failed during
- * this same page load: a failed load reports 100 right after its error, and
- * would otherwise take the Retry button away at once. A resource's error is
- * cleared by any 100, its own page load's included.
- */
-export function _updateProgress(
+export type WebAppScreenAction =
+  /** A progress report of the web view, or the end of a finished load's enrollment run (100). */
+  | { type: 'updateProgress'; progress: number; pageLoad: PageLoad }
+  /** A load or HTTP error; see `ShownError.pageLoad`. */
+  | { type: 'showError'; message: string; pageLoad: PageLoad | undefined }
+  /** Retry was pressed, or a new web view replaces a dead one: loading again from 0. */
+  | { type: 'retry' };
+
+export const initialWebAppScreenState: WebAppScreenState = { progress: 0, isLoading: true };
+
+export function webAppScreenReducer(
   state: WebAppScreenState,
-  progress: number,
-  pageLoad: PageLoad,
+  action: WebAppScreenAction,
 ): WebAppScreenState {
-  const next = { ...state, progress, isLoading: progress < 100 };
-  if (progress === 100 && (state.errorPageLoad === undefined || pageLoad > state.errorPageLoad)) {
-    next.hasError = false;
-    next.errorMessage = undefined;
+  switch (action.type) {
+    case 'updateProgress': {
+      const { progress, pageLoad } = action;
+      const next: WebAppScreenState = { ...state, progress, isLoading: progress < 100 };
+      // Exactly 100 clears the error, unless the page itself failed during this
+      // same load: a failed load reports 100 right after its error, and would
+      // otherwise take the Retry button away at once.
+      const error = state.error;
+      if (
+        progress === 100 &&
+        error &&
+        (error.pageLoad === undefined || pageLoad > error.pageLoad)
+      ) {
+        delete next.error;
+      }
+      return next;
+    }
+    case 'showError':
+      return {
+        ...state,
+        isLoading: false,
+        error: { message: action.message, pageLoad: action.pageLoad },
+      };
+    case 'retry':
+      return { progress: 0, isLoading: true };
   }
-  return next;
-}
-
-/**
- * A load or HTTP error: the error overlay shows `message`. `pageLoad` is the
- * page load during which the page itself failed, or `undefined` for an error
- * of one of its resources (see `_updateProgress`).
- */
-export function _showError(
-  state: WebAppScreenState,
-  message: string,
-  pageLoad: PageLoad | undefined,
-): WebAppScreenState {
-  return {
-    ...state,
-    isLoading: false,
-    hasError: true,
-    errorMessage: message,
-    errorPageLoad: pageLoad,
-  };
-}
-
-/** The reset that Retry makes before it asks for a reload. */
-export function _retryReset(state: WebAppScreenState): WebAppScreenState {
-  return { ...state, progress: 0, isLoading: true, hasError: false, errorMessage: undefined };
 }
 
 /**

@@ -5,13 +5,13 @@
  * the real push client delivers them. The stream can also tell it to replace
  * its token, as the push service does now and then for a real device.
  */
+import { randomHex } from '../random-hex';
 import type { ForegroundMessage, PushClient } from './types';
 
 const TOKEN_KEY = 'larkspan.preview.pushToken';
 
 function newPreviewToken(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(24));
-  const token = `preview-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  const token = `preview-${randomHex(24, (bytes) => crypto.getRandomValues(bytes))}`;
   window.localStorage.setItem(TOKEN_KEY, token);
   return token;
 }

@@ -151,9 +151,3 @@ export function bindWebViewController(
     },
   };
 }
-
-/** 128 random bits as hex, from the platform's cryptographic generator. */
-export function randomCallId(getRandomValues: (bytes: Uint8Array) => Uint8Array): string {
-  const bytes = getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}

@@ -1,0 +1,168 @@
+/**
+ * What the web app screen does with the web view's events, kept for the
+ * screen's whole life without re-rendering it: the web view's controller,
+ * the page-load count, the enrollment run after each finished load, and the
+ * replacement of a web view whose renderer died. Plain TypeScript: the
+ * screen passes in its dispatch and the platform services.
+ *
+ * How react-native-webview reports a page on Android (RNCWebViewClient,
+ * RNCWebChromeClient): `onLoadProgress` carries the engine's progress as a
+ * fraction; `onLoad` fires once for every finished page load, so it is the
+ * page-load-finished event (`onLoadEnd` also follows every error, firing
+ * twice for a failed load). A page that loads: progress reports, `onHttpError`
+ * for an error status of the main document (before the finish), `onLoad`,
+ * and progress 1 before or after it. A page that fails to load: progress
+ * reports, then `onLoad` (the library sends the finish first), then `onError`,
+ * then progress 1.
+ */
+import type { AppServices } from '../app-services';
+import { onLoadStop, pageStylesheet } from '../enrollment';
+import { mark } from '../marks';
+import { debugPrint } from '../services/debug';
+import { urlParts } from '../url-parts';
+import {
+  bindWebViewController,
+  type ControllerBinding,
+  type WebViewController,
+  type WebViewHandle,
+} from '../webview/controller';
+import type { PlatformWebViewEvents } from '../webview/platform-web-view.types';
+import {
+  PageLoadTracker,
+  httpErrorMessage,
+  progressPercent,
+  type WebAppScreenAction,
+} from './web-app-state';
+
+/** One native web view: a new key makes a new view, which loads `uri`. */
+export interface WebViewInstance {
+  key: number;
+  uri: string;
+}
+
+export interface WebAppScreenContext {
+  dispatch: (action: WebAppScreenAction) => void;
+  services: AppServices;
+  /** Mounts a new web view in place of the current one. */
+  replaceWebView: (view: WebViewInstance) => void;
+  startUrl: string;
+  fontHost: string;
+  newCallId: () => string;
+}
+
+type EventOf<Name extends keyof PlatformWebViewEvents> = Parameters<
+  NonNullable<PlatformWebViewEvents[Name]>
+>[0];
+
+export function createWebAppScreenLogic(context: WebAppScreenContext) {
+  const { dispatch, services, replaceWebView, startUrl } = context;
+  const loads = new PageLoadTracker();
+  const stylesheet = pageStylesheet(context.fontHost);
+  const webAppOrigin = urlParts(startUrl).origin;
+  let binding: ControllerBinding | undefined;
+  let webViewController: WebViewController | undefined;
+  /** Counts the web views made; a new one replaces one whose renderer died. */
+  let instance = 0;
+  /** The URL of the last page that finished loading. */
+  let shownUrl: string | undefined;
+
+  const showPageError = (message: string) =>
+    dispatch({ type: 'showError', message, pageLoad: loads.current });
+
+  const events = {
+    onLoadStart() {
+      mark('page-load-start', { load: loads.current + 1 });
+    },
+    onLoadProgress(event: EventOf<'onLoadProgress'>) {
+      const progress = progressPercent(event.nativeEvent.progress);
+      const before = loads.current;
+      const load = loads.progress(progress);
+      if (load !== before) {
+        mark('page-load-first-progress', { load, progress });
+        // A new document is on its way: scripts in the old one will not answer.
+        binding?.abandonPendingCalls();
+      }
+      dispatch({ type: 'updateProgress', progress, pageLoad: load });
+    },
+    onLoad(event: EventOf<'onLoad'>) {
+      const load = loads.current;
+      const view = instance;
+      const controller = webViewController;
+      const url = event.nativeEvent.url || undefined;
+      mark('page-load-finish', { load });
+      if (url) shownUrl = url;
+      if (!controller) return;
+      void onLoadStop(controller, url, {
+        webAppOrigin,
+        stylesheet,
+        getToken: services.getToken,
+        getPreferences: services.getPreferences,
+        // A run for a web view that has since been replaced leaves the new one's loading card alone.
+        finishProgress: () => {
+          if (view === instance)
+            dispatch({ type: 'updateProgress', progress: 100, pageLoad: load });
+        },
+      });
+    },
+    onError(event: EventOf<'onError'>) {
+      // Keeps the library's own error view away: the engine's error page stays
+      // under the app's error card.
+      event.preventDefault();
+      showPageError(event.nativeEvent.description);
+    },
+    // On Android the library reports a page's resources apart from the page,
+    // and only their SSL errors. Such an error shows the error card too, but
+    // the page that loaded is not held behind it.
+    onLoadSubResourceError(event: EventOf<'onLoadSubResourceError'>) {
+      dispatch({ type: 'showError', message: event.nativeEvent.description, pageLoad: undefined });
+    },
+    onHttpError(event: EventOf<'onHttpError'>) {
+      showPageError(httpErrorMessage(event.nativeEvent.statusCode));
+    },
+    onMessage(event: EventOf<'onMessage'>) {
+      binding?.receiveMessage(event.nativeEvent.data);
+    },
+    // Android killed the web view's renderer (or it crashed). The view is dead
+    // for good: it is replaced by a new one that loads the page again, and
+    // nothing is ever called on the old one.
+    onRenderProcessGone(event: EventOf<'onRenderProcessGone'>) {
+      const cause = event.nativeEvent.didCrash ? 'crashed' : 'was killed';
+      debugPrint(`web view renderer ${cause}: making a new web view`);
+      binding?.detach();
+      binding = undefined;
+      webViewController = undefined;
+      instance += 1;
+      loads.expectNewLoad();
+      dispatch({ type: 'retry' });
+      // The library's event carries the dead view's URL too, though its type lists only didCrash.
+      const deadViewUrl = (event.nativeEvent as { url?: string }).url;
+      replaceWebView({ key: instance, uri: deadViewUrl || shownUrl || startUrl });
+    },
+  } satisfies PlatformWebViewEvents;
+
+  return {
+    events,
+    /** Retry on the error card: loading from 0 at once, then the reload. */
+    async retry(): Promise<void> {
+      dispatch({ type: 'retry' });
+      loads.expectNewLoad();
+      if (webViewController) await webViewController.reload();
+    },
+    // There is no creation event: the ref arriving is the web view's creation,
+    // and its cleanup the view's removal.
+    onWebViewCreated(handle: WebViewHandle | null) {
+      if (!handle) return;
+      mark('web-view-created', { view: instance });
+      const created = bindWebViewController(handle, context.newCallId);
+      binding = created;
+      webViewController = created.controller;
+      return () => {
+        created.detach();
+        if (binding === created) {
+          binding = undefined;
+          webViewController = undefined;
+        }
+      };
+    },
+  };
+}

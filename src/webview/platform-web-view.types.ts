@@ -1,0 +1,29 @@
+/**
+ * The web view as the screen uses it, in both builds: the system web view
+ * (react-native-webview) on Android, a same-origin iframe in the preview.
+ * Each handler is typed by the part of the event the app reads.
+ */
+import type { ComponentType, RefAttributes } from 'react';
+import type { WebViewProps } from 'react-native-webview';
+
+import type { WebViewHandle } from './controller';
+
+type Handler<Detail> = (event: { nativeEvent: Detail }) => void;
+
+export interface PlatformWebViewEvents {
+  onLoadStart?: Handler<{ url: string }>;
+  onLoadProgress?: Handler<{ progress: number }>;
+  onLoad?: Handler<{ url: string }>;
+  onError?: (event: { nativeEvent: { description: string }; preventDefault(): void }) => void;
+  onLoadSubResourceError?: Handler<{ description: string }>;
+  onHttpError?: Handler<{ statusCode: number }>;
+  onMessage?: Handler<{ data: string }>;
+  onRenderProcessGone?: Handler<{ didCrash: boolean }>;
+}
+
+export type PlatformWebViewProps = PlatformWebViewEvents &
+  Omit<WebViewProps, keyof PlatformWebViewEvents>;
+
+export type PlatformWebViewComponent = ComponentType<
+  PlatformWebViewProps & RefAttributes<WebViewHandle>
+>;
