@@ -20,6 +20,8 @@ module.exports = defineConfig([
       '.generated/*',
       'artifacts/*',
       'coverage/*',
+      // JSON, though its name matches the lint config's pattern for web sources.
+      'tsconfig.web.json',
     ],
   },
 ]);

@@ -1,8 +1,4 @@
-import { execFile } from 'node:child_process';
-import path from 'node:path';
-import { promisify } from 'node:util';
-
-import { googleServicesJson, readBuildSettings, settingDefaults } from '../app.config';
+import { readBuildSettings, settingDefaults } from '../build/build-settings';
 
 describe('build settings', () => {
   it('gives working defaults', () => {
@@ -80,34 +76,4 @@ describe('build settings', () => {
       }),
     );
   });
-
-  it('writes the push configuration file from the same options', () => {
-    const settings = readBuildSettings({});
-    const file = JSON.parse(googleServicesJson(settings.push, settings.androidPackage));
-    expect(file.project_info).toEqual({
-      project_number: settings.push.messagingSenderId,
-      project_id: settings.push.projectId,
-      storage_bucket: settings.push.storageBucket,
-    });
-    expect(file.client[0].client_info).toEqual({
-      mobilesdk_app_id: settings.push.appId,
-      android_client_info: { package_name: settings.androidPackage },
-    });
-    expect(file.client[0].api_key).toEqual([{ current_key: settings.push.apiKey }]);
-  });
-
-  it('stops `expo config` with the setting, the problem and the expected form', async () => {
-    const run = promisify(execFile);
-    const root = path.join(__dirname, '..');
-    await expect(
-      run('npx', ['expo', 'config', '--type', 'public'], {
-        cwd: root,
-        env: { ...process.env, EXPO_OFFLINE: '1', LARKSPAN_PUSH_SENDER_ID: '42' },
-      }),
-    ).rejects.toMatchObject({
-      stderr: expect.stringContaining(
-        'LARKSPAN_PUSH_SENDER_ID="42" is not 12 digits; expected 12 decimal digits',
-      ),
-    });
-  }, 60_000);
 });

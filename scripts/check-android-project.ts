@@ -23,8 +23,9 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { googleServicesJson, readBuildSettings } from '../app.config';
-import { SPACE_GROTESK } from '../src/services/fonts';
+import { readBuildSettings } from '../build/build-settings';
+import { googleServicesJson } from '../build/google-services';
+import { fonts } from '../src/services/fonts';
 
 const root = path.resolve(__dirname, '..');
 const failures: string[] = [];
@@ -172,13 +173,13 @@ function main(): void {
     );
     expect(
       mainApplication.includes(
-        `ReactFontManager.getInstance().addCustomFont(this, ${JSON.stringify(SPACE_GROTESK)}, R.font.xml_space_grotesk)`,
+        `ReactFontManager.getInstance().addCustomFont(this, ${JSON.stringify(fonts.titleFamily)}, R.font.xml_space_grotesk)`,
       ),
-      `the font family is registered under the name the splash title uses (${SPACE_GROTESK})`,
+      `the font family is registered under the name the splash title uses (${fonts.titleFamily})`,
     );
     expect(
-      !existsSync(path.join(app, `src/main/assets/fonts/${SPACE_GROTESK}.ttf`)) &&
-        !existsSync(path.join(app, `src/main/assets/fonts/${SPACE_GROTESK}_bold.ttf`)),
+      !existsSync(path.join(app, `src/main/assets/fonts/${fonts.titleFamily}.ttf`)) &&
+        !existsSync(path.join(app, `src/main/assets/fonts/${fonts.titleFamily}_bold.ttf`)),
       'no plain font asset competes with the family resource',
     );
 

@@ -8,7 +8,7 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { mark } from '../marks';
 import type { ScreenProps } from '../navigation';
-import { SPACE_GROTESK } from '../services/fonts';
+import { fonts } from '../services/fonts';
 
 export const SPLASH_DURATION_MS = 3000;
 const PRODUCT_NAME = 'Larkspan';
@@ -57,7 +57,7 @@ export function SplashScreen({ navigation }: ScreenProps) {
               // The body style's line height is in points for its own size; keep its proportion.
               lineHeight: Math.round((body.lineHeight * TITLE_SIZE) / body.fontSize),
               fontWeight: '700',
-              fontFamily: SPACE_GROTESK,
+              fontFamily: fonts.titleFamily,
             },
           ]}
         >

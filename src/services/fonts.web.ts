@@ -6,8 +6,10 @@
 import { SpaceGrotesk_400Regular } from '@expo-google-fonts/space-grotesk/400Regular';
 import { loadAsync } from 'expo-font';
 
-export const SPACE_GROTESK = 'SpaceGrotesk';
+import type { Fonts } from './types';
 
-loadAsync({ [SPACE_GROTESK]: SpaceGrotesk_400Regular }).catch(() => {
+export const fonts = { titleFamily: 'SpaceGrotesk' } satisfies Fonts;
+
+loadAsync({ [fonts.titleFamily]: SpaceGrotesk_400Regular }).catch(() => {
   // The fallback face stays; nothing else depends on the font.
 });

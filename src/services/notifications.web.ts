@@ -5,7 +5,7 @@ import type { LocalNotifications } from './types';
 
 const supported = () => typeof window !== 'undefined' && 'Notification' in window;
 
-export const notifications: LocalNotifications = {
+export const notifications = {
   async requestPermission() {
     if (supported() && Notification.permission === 'default')
       await Notification.requestPermission();
@@ -16,4 +16,4 @@ export const notifications: LocalNotifications = {
     // The browser needs a title; an absent one shows as empty, as on Android.
     new Notification(title ?? '', { body, tag: String(id) });
   },
-};
+} satisfies LocalNotifications;

@@ -3,7 +3,7 @@
  * `.web.ts` twin, where one exists) satisfies one of these, so the logic that
  * uses them can be tested with small fakes.
  */
-import type { PushServiceOptions } from '../../app.config';
+import type { PushServiceOptions } from '../../build/build-settings';
 
 export type { PushServiceOptions };
 
@@ -70,6 +70,15 @@ export interface LocalNotifications {
   /** Asks the system to post one notification; completes when the service accepted it. */
   show(request: DisplayRequest): Promise<void>;
 }
+
+/** The title typeface, registered under this family name in both builds. */
+export interface Fonts {
+  /** Space Grotesk's regular face; the splash title applies weight 700 to it. */
+  titleFamily: string;
+}
+
+/** The origin of the members' web application, from its configured host. */
+export type WebAppOrigin = (host: string) => string;
 
 /** The platform storage under the preference store: string values by key. */
 export interface PersistentStorage {

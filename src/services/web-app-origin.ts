@@ -1,4 +1,4 @@
-/** The origin of the members' web application: HTTPS on the configured host. */
-export function webAppOrigin(host: string): string {
-  return `https://${host}`;
-}
+import type { WebAppOrigin } from './types';
+
+/** HTTPS on the configured host. */
+export const webAppOrigin: WebAppOrigin = (host) => `https://${host}`;

@@ -16,16 +16,7 @@ import {
 } from 'react';
 
 import type { WebViewHandle } from './controller';
-
-interface Events {
-  source: { uri: string };
-  onLoadStart?: (event: { nativeEvent: { url: string } }) => void;
-  onLoadProgress?: (event: { nativeEvent: { progress: number } }) => void;
-  onLoad?: (event: { nativeEvent: { url: string } }) => void;
-  onError?: (event: { nativeEvent: { description: string }; preventDefault(): void }) => void;
-  onHttpError?: (event: { nativeEvent: { statusCode: number } }) => void;
-  onMessage?: (event: { nativeEvent: { data: string } }) => void;
-}
+import type { PlatformWebViewComponent, PlatformWebViewProps } from './platform-web-view.types';
 
 type FrameWindow = Window & {
   eval(script: string): unknown;
@@ -40,6 +31,11 @@ const frameStyle: CSSProperties = {
   flex: 1,
 };
 
+/** The address the frame loads; the app gives the web view a URL, never HTML. */
+function sourceUri(source: PlatformWebViewProps['source']): string {
+  return source && 'uri' in source && source.uri ? source.uri : 'about:blank';
+}
+
 /** The document in the frame, or undefined when it is not readable (the browser's error page). */
 function readableWindow(frame: HTMLIFrameElement | null): FrameWindow | undefined {
   try {
@@ -50,14 +46,15 @@ function readableWindow(frame: HTMLIFrameElement | null): FrameWindow | undefine
   }
 }
 
-export const PlatformWebView = forwardRef<WebViewHandle, Events>(
+export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
   function PlatformWebView(props, ref) {
     const frame = useRef<HTMLIFrameElement>(null);
     const events = useRef(props);
     useEffect(() => {
       events.current = props;
     });
-    const lastUrl = useRef(props.source.uri);
+    const uri = sourceUri(props.source);
+    const lastUrl = useRef(uri);
 
     const report = useMemo(() => {
       const progress = (fraction: number) =>
@@ -123,11 +120,11 @@ export const PlatformWebView = forwardRef<WebViewHandle, Events>(
     return (
       <iframe
         ref={frame}
-        src={props.source.uri}
+        src={uri}
         title="web application"
         style={frameStyle}
         onLoad={onFrameLoad}
       />
     );
   },
-);
+) satisfies PlatformWebViewComponent;
