@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import type { AppServices } from '../src/app-services';
-import { main, permissionOptions, presentationOptions, type StartupServices } from '../src/main';
+import { main, presentationOptions, type StartupServices } from '../src/main';
 import { TRANSITION } from '../src/navigation';
 import { setDebugSink } from '../src/services/debug';
 import type { ForegroundMessage } from '../src/services/types';
@@ -101,7 +101,7 @@ describe('main', () => {
       'startRoot',
     ]);
     expect(t.services.push.initialize).toHaveBeenCalledWith(t.services.pushServiceOptions);
-    expect(t.services.notifications.requestPermission).toHaveBeenCalledWith(permissionOptions);
+    expect(t.services.notifications.requestPermission).toHaveBeenCalledTimes(1);
     expect(t.services.push.setForegroundPresentationOptions).toHaveBeenCalledWith(
       presentationOptions,
     );

@@ -1,5 +1,4 @@
-import { FOREGROUND_CHANNEL_ID } from '../src/foreground-notifications';
-import { notifications } from '../src/services/notifications';
+import { FOREGROUND_CHANNEL_ID, notifications } from '../src/services/notifications';
 
 const mockCalls: { fn: string; args: unknown[] }[] = [];
 const record =

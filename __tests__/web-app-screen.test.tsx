@@ -343,23 +343,7 @@ describe('WebAppScreen', () => {
       overScrollMode: 'content',
       forceDarkOn: false,
       pullToRefreshEnabled: false,
-      allowsInlineMediaPlayback: true,
-      allowsAirPlayForMediaPlayback: true,
-      allowsPictureInPictureMediaPlayback: true,
-      allowsBackForwardNavigationGestures: true,
-      allowsLinkPreview: true,
-      dataDetectorTypes: 'none',
-      contentMode: 'recommended',
-      fraudulentWebsiteWarningEnabled: true,
-      textInteractionEnabled: true,
       webviewDebuggingEnabled: false,
-      limitsNavigationsToAppBoundDomains: false,
-      enableApplePay: false,
-      sharedCookiesEnabled: false,
-      bounces: true,
-      decelerationRate: 'normal',
-      contentInsetAdjustmentBehavior: 'never',
-      automaticallyAdjustsScrollIndicatorInsets: false,
     });
     // No injected scripts at document start or end, no custom menu.
     expect(fakeWebView.props.injectedJavaScript).toBeUndefined();

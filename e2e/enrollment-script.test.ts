@@ -10,6 +10,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { parseMultipart } from '../preview/multipart';
 import { enrollmentScript, pageStylesheet } from '../src/enrollment';
 import {
   bindWebViewController,
@@ -79,17 +80,11 @@ function startServer(answer: { status: number; location?: string }) {
   );
 }
 
-/** Parses the request body with the platform's multipart parser. */
-async function readForm(req: IncomingMessage): Promise<{ get(name: string): unknown }> {
+/** Parses the request body as the preview server does. */
+async function readForm(req: IncomingMessage) {
   const chunks: Buffer[] = [];
   for await (const chunk of req) chunks.push(chunk as Buffer);
-  const request = new Request('http://local/', {
-    method: 'POST',
-    headers: { 'content-type': req.headers['content-type'] ?? '' },
-    body: Buffer.concat(chunks),
-  });
-  // React Native's global typings declare a FormData without get(); Node's has it.
-  return (await request.formData()) as unknown as { get(name: string): unknown };
+  return parseMultipart(req.headers['content-type'] ?? '', Buffer.concat(chunks));
 }
 
 /**

@@ -144,6 +144,12 @@ describe('other requests', () => {
     });
   }
 
+  it('names the allowed methods in a 405', async () => {
+    const response = await fetch(`${server.url}/app/auth-login`, { method: 'PUT' });
+    assert.equal(response.status, 405);
+    assert.equal(response.headers.get('allow'), 'GET, POST');
+  });
+
   it('answers 401 to a wrong password', async () => {
     assert.equal((await signIn('grace', 'nope')).status, 401);
   });

@@ -23,7 +23,8 @@ export const DEMO_ACCOUNTS = [
   { username: 'grace', password: 'hopper', name: 'Grace Hopper' },
 ] as const;
 
-const SESSION_DAYS = 7;
+/** How long a session lasts; the session cookie lives as long. */
+export const SESSION_DAYS = 7;
 const KEY_LENGTH = 32;
 
 function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {

@@ -19,15 +19,8 @@ const webBuild = path.join(root, 'dist/web');
 
 function buildWeb(): void {
   console.log('Building the app for the web (dist/web)...');
-  const run = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', 'dist/web'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-      env: { ...process.env, EXPO_OFFLINE: '1' },
-    },
-  );
+  // The same command as `npm run export:web`, so the preview serves what CI tests.
+  const run = spawnSync('npm', ['run', '--silent', 'export:web'], { cwd: root, stdio: 'inherit' });
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
 

@@ -9,8 +9,9 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
-import { PreviewDatabase, type Account } from './database';
+import { PreviewDatabase, SESSION_DAYS, type Account } from './database';
 import { devicesPage, homePage, signInPage, statusPage } from './pages';
+import { parseMultipart, type FormFields } from './multipart';
 import { PushHub } from './push-hub';
 import { FailureLimiter } from './failure-limiter';
 
@@ -142,14 +143,9 @@ async function multipartToken(req: IncomingMessage): Promise<string> {
   if (!type.startsWith('multipart/form-data'))
     throw new ClientError(415, 'expected multipart/form-data');
   const body = await readBody(req, MAX_REGISTRATION_BYTES);
-  let form: { get(name: string): unknown };
+  let form: FormFields;
   try {
-    form = (await new Request('http://preview/', {
-      method: 'POST',
-      headers: { 'content-type': type },
-      // React Native's global typings narrow BodyInit; Node's Request takes a Buffer.
-      body: body as unknown as string,
-    }).formData()) as unknown as typeof form;
+    form = await parseMultipart(type, body);
   } catch {
     throw new ClientError(400, 'malformed multipart body');
   }
@@ -214,7 +210,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
 
   const requireMethod = (req: IncomingMessage, ...methods: string[]) => {
     if (!methods.includes(req.method ?? ''))
-      throw new ClientError(405, `use ${methods.join(' or ')}`);
+      throw new ClientError(405, `use ${methods.join(' or ')}`, { allow: methods.join(', ') });
   };
 
   /**
@@ -299,7 +295,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         }
         failuresByName.clear(username);
         return redirect(res, '/app', {
-          'set-cookie': `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Lax; Path=/; Max-Age=${7 * 86400}`,
+          'set-cookie': `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Lax; Path=/; Max-Age=${SESSION_DAYS * 86400}`,
         });
       }
       case '/app/auth-device.php': {
@@ -400,8 +396,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       const headers: Record<string, string> = close ? { connection: 'close' } : {};
       if (close) lingerThenClose(req.socket);
       if (error instanceof ClientError) {
-        if (error.status === 405)
-          headers.allow = error.message.replace(/^use /, '').replace(' or ', ', ');
         return send(
           res,
           error.status,

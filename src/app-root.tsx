@@ -16,6 +16,8 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { PAGE_WHITE } from './colors';
+
 /** Start-up: runs once and hands its root element to `startRoot` at its last step. */
 export type Startup = (startRoot: (root: ReactElement) => void) => Promise<void>;
 
@@ -58,5 +60,5 @@ export function createAppRoot(startup: Startup): ComponentType {
 
 const styles = StyleSheet.create({
   // The launch screen's white, until start-up shows the splash screen.
-  pending: { flex: 1, backgroundColor: '#FFFFFF' },
+  pending: { flex: 1, backgroundColor: PAGE_WHITE },
 });

@@ -4,10 +4,10 @@
  */
 import type { DisplayRequest, ForegroundMessage } from './services/types';
 
-export const FOREGROUND_CHANNEL_ID = 'forground_channel';
-export const FOREGROUND_CHANNEL_NAME = 'Foreground Channel';
-
-/** The largest notification id drawn: 2^30 - 1. */
+/**
+ * The largest notification id drawn: 2^30 - 1. Ids stay positive and well
+ * inside the 32-bit range that Android's notification ids must fit.
+ */
 export const MAX_NOTIFICATION_ID = 0x3fffffff;
 
 /** A pseudo-random id from 1 to 2^30 - 1, drawn afresh for every notification. */

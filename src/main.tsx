@@ -20,7 +20,6 @@ import type { PreferenceStore } from './preference-store';
 import { debugPrint } from './services/debug';
 import type {
   LocalNotifications,
-  PermissionOptions,
   PresentationOptions,
   PushClient,
   PushServiceOptions,
@@ -35,17 +34,6 @@ export interface StartupServices {
   /** Attaches the root element to the host; returns at once. */
   startRoot(root: ReactElement): void;
 }
-
-export const permissionOptions: PermissionOptions = {
-  alert: true,
-  announcement: false,
-  badge: true,
-  carPlay: false,
-  criticalAlert: false,
-  provisional: false,
-  sound: true,
-  providesAppNotificationSettings: false,
-};
 
 export const presentationOptions: PresentationOptions = { alert: true, badge: true, sound: true };
 
@@ -71,7 +59,7 @@ export async function main(services: StartupServices): Promise<void> {
 
   if (pushReady) {
     try {
-      await step('permission', () => services.notifications.requestPermission(permissionOptions));
+      await step('permission', () => services.notifications.requestPermission());
     } catch (error) {
       debugPrint(`notification permission request failed: ${describeError(error)}`);
     }

@@ -6,6 +6,7 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
+import { PAGE_WHITE } from '../colors';
 import { mark } from '../marks';
 import type { ScreenProps } from '../navigation';
 import { fonts } from '../services/fonts';
@@ -69,7 +70,7 @@ export function SplashScreen({ navigation }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF', alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, backgroundColor: PAGE_WHITE, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', justifyContent: 'center' },
   image: { width: 150, height: 150 },
   gap: { height: 16 },

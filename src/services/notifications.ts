@@ -17,8 +17,16 @@ import { setNotificationHandler } from 'expo-notifications/build/NotificationsHa
 import { scheduleNotificationAsync } from 'expo-notifications/build/scheduleNotificationAsync';
 import { setNotificationChannelAsync } from 'expo-notifications/build/setNotificationChannelAsync';
 
-import { FOREGROUND_CHANNEL_ID, FOREGROUND_CHANNEL_NAME } from '../foreground-notifications';
-import type { LocalNotifications, PermissionOptions } from './types';
+import type { LocalNotifications } from './types';
+
+/**
+ * The channel every foreground notification is posted on. Its id keeps the
+ * spelling "forground_channel" that installed apps already have a channel
+ * under: Android keeps a channel's settings for good once it exists, and the
+ * id is how it finds it, so the id must never change.
+ */
+export const FOREGROUND_CHANNEL_ID = 'forground_channel';
+export const FOREGROUND_CHANNEL_NAME = 'Foreground Channel';
 
 /** The foreground channel: created on first use, settings fixed from then on by Android. */
 export const foregroundChannel: NotificationChannelInput = {
@@ -41,56 +49,10 @@ export const foregroundNotificationContent = {
   sticky: false,
 } as const satisfies NotificationContentInput;
 
-/**
- * The notification settings expo-notifications cannot carry, and what Android
- * does in their place.
- */
-export const settingsNotCarried: readonly { setting: string; instead: string }[] = [
-  {
-    setting: 'numeric notification id',
-    instead:
-      'the id is passed as the request identifier, which Android receives as the notification tag (the numeric id is always 0); tags keep notifications apart the same way',
-  },
-  {
-    setting: 'payload ""',
-    instead: 'no payload: the request carries an empty data object, and no tap handler reads it',
-  },
-  {
-    setting: 'default style (no big-text style)',
-    instead: 'the library always applies the big-text style, which shows the body expanded',
-  },
-  {
-    setting: 'show the time of the notification',
-    instead: 'not settable; Android shows the posting time, its default',
-  },
-  {
-    setting: 'group alert behaviour "all", no group key, not a group summary',
-    instead: 'not settable; the library sets no group, which alerts for every notification',
-  },
-  {
-    setting: 'default small icon "@mipmap/ic_launcher"',
-    instead:
-      'no setting given: the library falls back to the application icon, which is @mipmap/ic_launcher',
-  },
-  {
-    setting: 'announcements in the permission request',
-    instead: 'not requestable through the library; only Apple platforms read it',
-  },
-];
-
 export const notifications: LocalNotifications = {
-  async requestPermission(options: PermissionOptions) {
-    await requestPermissionsAsync({
-      ios: {
-        allowAlert: options.alert,
-        allowBadge: options.badge,
-        allowSound: options.sound,
-        allowDisplayInCarPlay: options.carPlay,
-        allowCriticalAlerts: options.criticalAlert,
-        allowProvisional: options.provisional,
-        provideAppNotificationSettings: options.providesAppNotificationSettings,
-      },
-    });
+  // The system's prompt on Android 13+; the options of the request are read on Apple platforms only.
+  async requestPermission() {
+    await requestPermissionsAsync();
   },
 
   async initialize() {

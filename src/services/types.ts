@@ -41,18 +41,6 @@ export interface PresentationOptions {
   sound: boolean;
 }
 
-/** The system's notification authorisation options. */
-export interface PermissionOptions {
-  alert: boolean;
-  announcement: boolean;
-  badge: boolean;
-  carPlay: boolean;
-  criticalAlert: boolean;
-  provisional: boolean;
-  sound: boolean;
-  providesAppNotificationSettings: boolean;
-}
-
 /** One notification to post on the foreground channel. */
 export interface DisplayRequest {
   id: number;
@@ -64,7 +52,7 @@ export interface DisplayRequest {
 /** The local notification service. */
 export interface LocalNotifications {
   /** Asks the system for permission to post notifications (the Android 13+ prompt); the answer is not used. */
-  requestPermission(options: PermissionOptions): Promise<void>;
+  requestPermission(): Promise<void>;
   /** Prepares the service: the foreground channel and foreground presentation. */
   initialize(): Promise<void>;
   /** Asks the system to post one notification; completes when the service accepted it. */
