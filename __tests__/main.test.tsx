@@ -66,7 +66,23 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
       root = element;
     },
   };
-  return { services, steps, gates, listeners, refreshListeners, shown, prefs, root: () => root };
+  /** Lets the three awaited start-up steps complete at once. */
+  const releaseStartupSteps = () => {
+    gates.initialize.resolve();
+    gates.permission.resolve();
+    gates.presentation.resolve();
+  };
+  return {
+    services,
+    steps,
+    gates,
+    listeners,
+    refreshListeners,
+    shown,
+    prefs,
+    root: () => root,
+    releaseStartupSteps,
+  };
 }
 
 const flush = () => act(() => new Promise<void>((r) => setImmediate(r)));
@@ -110,9 +126,7 @@ describe('main', () => {
   it('marks every start-up step and the hand-over on the User Timing timeline', async () => {
     performance.clearMarks();
     const t = fakeServices();
-    t.gates.initialize.resolve();
-    t.gates.permission.resolve();
-    t.gates.presentation.resolve();
+    t.releaseStartupSteps();
     await main(t.services);
     const names = () =>
       performance
@@ -147,9 +161,7 @@ describe('main', () => {
 
   it('subscribes to foreground messages only once notifications are initialised', async () => {
     const t = fakeServices();
-    t.gates.initialize.resolve();
-    t.gates.permission.resolve();
-    t.gates.presentation.resolve();
+    t.releaseStartupSteps();
     await main(t.services);
     expect(t.listeners).toHaveLength(0);
     t.gates.notificationsReady.resolve();
@@ -184,9 +196,7 @@ describe('main', () => {
   ] as const)('keeps push messaging when the %s step fails', async (failAt, line) => {
     const lines = captureDebugLines();
     const t = fakeServices({ failAt });
-    t.gates.initialize.resolve();
-    t.gates.permission.resolve();
-    t.gates.presentation.resolve();
+    t.releaseStartupSteps();
     t.gates.notificationsReady.resolve();
     await main(t.services);
     await flush();
@@ -208,9 +218,7 @@ describe('main', () => {
   it('forgets the enrollment when the push service replaces the token', async () => {
     const lines = captureDebugLines();
     const t = fakeServices();
-    t.gates.initialize.resolve();
-    t.gates.permission.resolve();
-    t.gates.presentation.resolve();
+    t.releaseStartupSteps();
     await main(t.services);
     expect(t.refreshListeners).toHaveLength(1);
     t.refreshListeners[0]!('new-token');

@@ -4,11 +4,8 @@
 // its data extraction rules exclude it. The enrollment flag (AsyncStorage) and
 // the web view's cookies belong to this installation's push token and
 // session, so nothing is backed up or transferred.
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
-const fs = require('node:fs');
-const path = require('node:path');
+const withXmlResource = require('./lib/with-xml-resource');
 
-const RESOURCE = 'data_extraction_rules';
 const DOMAINS = [
   'root',
   'file',
@@ -36,19 +33,12 @@ ${excludes}
 }
 
 module.exports = function withNoBackup(config) {
-  config = withAndroidManifest(config, (cfg) => {
-    const app = AndroidConfig.Manifest.getMainApplicationOrThrow(cfg.modResults);
-    app.$['android:allowBackup'] = 'false';
-    app.$['android:dataExtractionRules'] = `@xml/${RESOURCE}`;
-    return cfg;
+  return withXmlResource(config, {
+    name: 'data_extraction_rules',
+    xml: rulesXml(),
+    attributes: (resource) => ({
+      'android:allowBackup': 'false',
+      'android:dataExtractionRules': resource,
+    }),
   });
-  return withDangerousMod(config, [
-    'android',
-    async (cfg) => {
-      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      await fs.promises.mkdir(dir, { recursive: true });
-      await fs.promises.writeFile(path.join(dir, `${RESOURCE}.xml`), rulesXml());
-      return cfg;
-    },
-  ]);
 };
