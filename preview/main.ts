@@ -7,12 +7,17 @@
  * PREVIEW_WEB_ROOT to serve another folder than the web build (nothing is
  * built then), PREVIEW_ORIGINS for further origins whose pages may sign in
  * (comma-separated, e.g. the address a phone on the local network opens).
+ *
+ * `npm run preview -- --web-app https://members.example.org` (or
+ * PREVIEW_WEB_APP) shows the organisation's own web application instead of
+ * the demo one; the preview then listens on 127.0.0.1 only.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { startPreviewServer } from './server';
+import { parseWebAppOrigin } from './web-app-proxy';
 
 const root = path.resolve(__dirname, '..');
 const webBuild = path.join(root, 'dist/web');
@@ -24,7 +29,25 @@ function buildWeb(): void {
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
 
+/** The `--web-app` argument (`--web-app URL` or `--web-app=URL`), or PREVIEW_WEB_APP. */
+function webAppArgument(argv: string[]): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    if (arg === '--web-app') return argv[i + 1] ?? '';
+    if (arg.startsWith('--web-app=')) return arg.slice('--web-app='.length);
+  }
+  return process.env.PREVIEW_WEB_APP || undefined;
+}
+
 async function main(): Promise<void> {
+  const webAppValue = webAppArgument(process.argv.slice(2));
+  const webApp = webAppValue === undefined ? undefined : { origin: parseWebAppOrigin(webAppValue) };
+  const host = process.env.PREVIEW_HOST ?? '127.0.0.1';
+  if (webApp && host !== '127.0.0.1') {
+    throw new Error(
+      `PREVIEW_HOST=${host}: with --web-app the preview listens on 127.0.0.1 only, since it carries a real member's session`,
+    );
+  }
   const webRoot = process.env.PREVIEW_WEB_ROOT ?? webBuild;
   if (
     webRoot === webBuild &&
@@ -37,13 +60,15 @@ async function main(): Promise<void> {
   const databasePath = process.env.PREVIEW_DB ?? path.join(root, 'preview/.data/preview.sqlite');
   mkdirSync(path.dirname(databasePath), { recursive: true });
   const server = await startPreviewServer({
-    host: process.env.PREVIEW_HOST ?? '127.0.0.1',
+    host,
     port,
     webRoot,
     databasePath,
-    trustedOrigins: (process.env.PREVIEW_ORIGINS ?? '').split(',').filter(Boolean),
+    trustedOrigins: webApp ? [] : (process.env.PREVIEW_ORIGINS ?? '').split(',').filter(Boolean),
+    webApp,
   });
   console.log(`Larkspan preview: open ${server.url}/ in a browser (Ctrl-C stops it)`);
+  if (webApp) console.log(`/app and everything under it comes from ${webApp.origin}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);

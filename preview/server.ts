@@ -13,6 +13,7 @@ import { PreviewDatabase, SESSION_DAYS, type Account } from './database';
 import { devicesPage, homePage, signInPage, statusPage } from './pages';
 import { parseMultipart, type FormFields } from './multipart';
 import { PushHub } from './push-hub';
+import { createWebAppProxy } from './web-app-proxy';
 import { FailureLimiter } from './failure-limiter';
 
 export interface PreviewServerOptions {
@@ -31,6 +32,11 @@ export interface PreviewServerOptions {
    * (for example the address a phone on the local network opens).
    */
   trustedOrigins?: string[];
+  /**
+   * An organisation's own web application to show instead of the demo one:
+   * `/app` and everything under it is forwarded to `origin` (web-app-proxy.ts).
+   */
+  webApp?: { origin: string; ca?: string | Buffer; log?: (line: string) => void };
 }
 
 export interface PreviewServer {
@@ -207,6 +213,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const failuresByClient = new FailureLimiter(20, 15 * 60_000);
   // The server's own origins; set once it listens.
   const selfOrigins = new Set<string>(options.trustedOrigins ?? []);
+  let ownOrigin = '';
+  const webAppProxy =
+    options.webApp &&
+    createWebAppProxy({
+      webAppOrigin: options.webApp.origin,
+      ca: options.webApp.ca,
+      log: options.webApp.log,
+    });
 
   const requireMethod = (req: IncomingMessage, ...methods: string[]) => {
     if (!methods.includes(req.method ?? ''))
@@ -375,8 +389,13 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       throw new ClientError(400, 'malformed request target');
     }
     await options.onRequest?.(req.method ?? '', url.pathname, Date.now());
-    if (url.pathname === '/app' || url.pathname.startsWith('/app/'))
-      return handleApp(req, res, url);
+    const isApp = url.pathname === '/app' || url.pathname.startsWith('/app/');
+    if (isApp && webAppProxy) {
+      if (!['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? '')) requireSameOrigin(req);
+      const seenAs = `http://${req.headers.host}`;
+      return webAppProxy(req, res, selfOrigins.has(seenAs) ? seenAs : ownOrigin);
+    }
+    if (isApp) return handleApp(req, res, url);
     if (url.pathname === '/preview/push-stream') {
       requireMethod(req, 'GET');
       const token = url.searchParams.get('token') ?? '';
@@ -419,7 +438,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   });
   const port = (server.address() as AddressInfo).port;
   const hostInUrl = options.host.includes(':') ? `[${options.host}]` : options.host;
-  selfOrigins.add(`http://${hostInUrl}:${port}`);
+  ownOrigin = `http://${hostInUrl}:${port}`;
+  selfOrigins.add(ownOrigin);
   if (['127.0.0.1', 'localhost', '::1'].includes(options.host)) {
     for (const loopback of ['127.0.0.1', 'localhost', '[::1]'])
       selfOrigins.add(`http://${loopback}:${port}`);
