@@ -82,6 +82,13 @@ const STORAGE_DOMAIN = 'firebasestorage.app';
 const HOSTNAME =
   /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
 
+const lengthRule = (length: number): Rule =>
+  rule(
+    (v) => v.length === length,
+    (v) => `has ${v.length} characters`,
+    `${length} characters`,
+  );
+
 const hostRules = (what: string): Rule[] => [
   rule(
     (v) => HOSTNAME.test(v),
@@ -96,11 +103,7 @@ export const settingRules: Readonly<Record<SettingName, readonly Rule[]>> = {
     rule((v) => /^\d{12}$/.test(v), 'is not 12 digits', '12 decimal digits'),
   ],
   LARKSPAN_PUSH_PROJECT_ID: [
-    rule(
-      (v) => v.length === 12,
-      (v) => `has ${v.length} characters`,
-      '12 characters',
-    ),
+    lengthRule(12),
     rule(
       (v) => /^[a-z0-9]+-[a-z0-9]+$/.test(v),
       'is not lower-case letters and digits with one hyphen',
@@ -108,11 +111,7 @@ export const settingRules: Readonly<Record<SettingName, readonly Rule[]>> = {
     ),
   ],
   LARKSPAN_PUSH_API_KEY: [
-    rule(
-      (v) => v.length === 39,
-      (v) => `has ${v.length} characters`,
-      '39 characters',
-    ),
+    lengthRule(39),
     rule(
       (v) => v.startsWith('AIza'),
       'does not start with AIza',

@@ -145,7 +145,10 @@ describe('other requests', () => {
   }
 
   it('names the allowed methods in a 405', async () => {
-    const response = await fetch(`${server.url}/app/auth-login`, { method: 'PUT' });
+    const response = await fetch(`${server.url}/app/auth-login`, {
+      method: 'PUT',
+      headers: { origin: server.url },
+    });
     assert.equal(response.status, 405);
     assert.equal(response.headers.get('allow'), 'GET, POST');
   });
@@ -190,6 +193,12 @@ describe('requests from other sites', () => {
         answers.map((a) => a.status),
         [403, 403, 403, 403, 403],
       );
+      // Any other state-changing method too, before it is even routed.
+      const headers: Record<string, string> = origin ? { origin } : {};
+      assert.equal(
+        (await fetch(`${server.url}/app/devices`, { method: 'DELETE', headers })).status,
+        403,
+      );
       assert.equal(server.database.allRegistrations().length, before);
       // The session still works: sign-out was refused.
       const home = await fetch(`${server.url}/app`, { headers: { cookie: session } });
@@ -226,8 +235,10 @@ describe('sign-in', () => {
   });
 
   it('keeps answering other requests while sign-ins hash', async () => {
-    const signIns = Array.from({ length: 16 }, () => server.database.signIn('grace', 'hopper'));
+    // Timed from before the sign-ins start: a hash that held the event loop
+    // would hold the page's answer until all of them were done.
     const started = performance.now();
+    const signIns = Array.from({ length: 16 }, () => server.database.signIn('grace', 'hopper'));
     const page = await fetch(`${server.url}/app/auth-login`);
     const pageMs = performance.now() - started;
     await Promise.all(signIns);

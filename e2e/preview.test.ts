@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import type { Browser, BrowserContext, Frame, Page } from 'playwright-core';
+import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, newAppContext } from './support/browser';
 
 const root = path.resolve(__dirname, '..');
 const webRoot = path.join(root, 'dist/web');
@@ -105,15 +105,8 @@ async function signIn(frame: Frame, username: string, password: string) {
 }
 
 test('a member signs in, is enrolled once, gets a test push, and sees the error card', async () => {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-  });
-  await context.grantPermissions(['notifications'], { origin: server.url });
+  const context = await newAppContext(browser, server.url);
   await context.addInitScript(notificationSpy);
-  // No network here: the page stylesheet's font import is answered locally.
-  await context.route('https://fonts.googleapis.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/css', body: '' }),
-  );
   const page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
@@ -237,10 +230,7 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
 });
 
 test('a focused input stays visible on a short viewport', async () => {
-  const context = await browser.newContext({ viewport: { width: 412, height: 220 } });
-  await context.route('https://fonts.googleapis.com/**', (route) =>
-    route.fulfill({ status: 200, contentType: 'text/css', body: '' }),
-  );
+  const context = await newAppContext(browser, server.url, { height: 220, notifications: false });
   const page = await context.newPage();
   await page.goto(`${server.url}/`);
   const frame = await settled(page, '/app/auth-login');

@@ -22,7 +22,7 @@ import {
   rewriteSetCookie,
   withoutFrameAncestors,
 } from '../preview/web-app-proxy';
-import { launchBrowser } from './support/browser';
+import { launchBrowser, newAppContext } from './support/browser';
 
 const root = path.resolve(__dirname, '..');
 const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-web-app-'));
@@ -325,11 +325,7 @@ describe('the walk through the preview', () => {
   it('signs in to the organisation and registers the device there exactly once', async () => {
     const browser = await launchBrowser();
     try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      await context.grantPermissions(['notifications'], { origin: preview.url });
-      await context.route('https://fonts.googleapis.com/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/css', body: '' }),
-      );
+      const context = await newAppContext(browser, preview.url);
       const page = await context.newPage();
       const logs: string[] = [];
       page.on('console', (m) => logs.push(m.text()));

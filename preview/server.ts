@@ -50,6 +50,8 @@ const SESSION_COOKIE = 'larkspan_session';
 /** Ties the sign-in form's token to this browser before there is a session. */
 const PRE_SESSION_COOKIE = 'larkspan_presession';
 const FORM_TOKEN_FIELD = 'form_token';
+/** Methods that change no state; every other one must come from the server's own pages. */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const MAX_FORM_BYTES = 4 * 1024;
 const MAX_REGISTRATION_BYTES = 64 * 1024;
 const MAX_TOKEN_LENGTH = 4096;
@@ -277,7 +279,6 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   async function handleApp(req: IncomingMessage, res: ServerResponse, url: URL) {
     const sessionId = cookie(req, SESSION_COOKIE);
     const account: Account | undefined = database.accountForSession(sessionId);
-    if (req.method === 'POST') requireSameOrigin(req);
     switch (url.pathname) {
       case '/app/auth-login': {
         requireMethod(req, 'GET', 'POST');
@@ -390,8 +391,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     }
     await options.onRequest?.(req.method ?? '', url.pathname, Date.now());
     const isApp = url.pathname === '/app' || url.pathname.startsWith('/app/');
+    // Every state change of the web application, the demo's or the proxied one's.
+    if (isApp && !SAFE_METHODS.has(req.method ?? '')) requireSameOrigin(req);
     if (isApp && webAppProxy) {
-      if (!['GET', 'HEAD', 'OPTIONS'].includes(req.method ?? '')) requireSameOrigin(req);
       const seenAs = `http://${req.headers.host}`;
       return webAppProxy(req, res, selfOrigins.has(seenAs) ? seenAs : ownOrigin);
     }

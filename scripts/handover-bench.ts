@@ -12,7 +12,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { launchBrowser } from '../e2e/support/browser';
+import { launchBrowser, newAppContext } from '../e2e/support/browser';
 import { startPreviewServer } from '../preview/server';
 
 const LOADS = 11;
@@ -60,11 +60,7 @@ export async function handoverBench(webRoot: string): Promise<{ medianTimerToReq
   try {
     const samples: Sample[] = [];
     for (let i = 0; i < LOADS; i++) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
-      await context.grantPermissions(['notifications'], { origin: server.url });
-      await context.route('https://fonts.googleapis.com/**', (route) =>
-        route.fulfill({ status: 200, contentType: 'text/css', body: '' }),
-      );
+      const context = await newAppContext(browser, server.url);
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
       const handle = await page.waitForFunction(READ_TIMELINE, undefined, { timeout: 15_000 });

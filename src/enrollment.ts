@@ -82,26 +82,26 @@ export async function deviceEnrolled(
   return store.getBool(ENROLLMENT_FLAG) === true;
 }
 
-/** Forgets the enrollment; yields the store's answer. */
-export async function removeDeviceEnrollment(
+/** Forgets the enrollment, writing `line` first; yields the store's answer. */
+async function forgetEnrollment(
   getPreferences: () => Promise<PreferenceStore>,
+  line: string,
 ): Promise<boolean> {
   const store = await getPreferences();
-  debugPrint('removing device enrollment');
+  debugPrint(line);
   return store.remove(ENROLLMENT_FLAG);
 }
+
+/** Forgets the enrollment on a sign-in page; yields the store's answer. */
+export const removeDeviceEnrollment = (getPreferences: () => Promise<PreferenceStore>) =>
+  forgetEnrollment(getPreferences, 'removing device enrollment');
 
 /**
  * The push service replaced the device's token: forgets the enrollment, so
  * that the next finished load of a signed-in page delivers the new token.
  */
-export async function removeEnrollmentForNewToken(
-  getPreferences: () => Promise<PreferenceStore>,
-): Promise<boolean> {
-  const store = await getPreferences();
-  debugPrint('push token refreshed: removing device enrollment');
-  return store.remove(ENROLLMENT_FLAG);
-}
+export const removeEnrollmentForNewToken = (getPreferences: () => Promise<PreferenceStore>) =>
+  forgetEnrollment(getPreferences, 'push token refreshed: removing device enrollment');
 
 export interface LoadStopServices {
   /** Origin of the start URL: only its pages receive the token. */

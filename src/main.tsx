@@ -49,27 +49,16 @@ export async function main(services: StartupServices): Promise<void> {
   // React Native's binding to the host exists before any JavaScript runs:
   // platform modules can be called from here on.
   mark('startup-begin');
-  let pushReady = true;
-  try {
-    await step('push-service', () => services.push.initialize(services.pushServiceOptions));
-  } catch (error) {
-    pushReady = false;
-    debugPrint(`push messaging unavailable: ${describeError(error)}`);
-  }
-
+  const pushReady = await step('push-service', 'push messaging unavailable', () =>
+    services.push.initialize(services.pushServiceOptions),
+  );
   if (pushReady) {
-    try {
-      await step('permission', () => services.notifications.requestPermission());
-    } catch (error) {
-      debugPrint(`notification permission request failed: ${describeError(error)}`);
-    }
-    try {
-      await step('presentation-options', () =>
-        services.push.setForegroundPresentationOptions(presentationOptions),
-      );
-    } catch (error) {
-      debugPrint(`foreground presentation options failed: ${describeError(error)}`);
-    }
+    await step('permission', 'notification permission request failed', () =>
+      services.notifications.requestPermission(),
+    );
+    await step('presentation-options', 'foreground presentation options failed', () =>
+      services.push.setForegroundPresentationOptions(presentationOptions),
+    );
     services.push.onTokenRefresh(() => void removeEnrollmentForNewToken(services.getPreferences));
     void setupLocalNotifications(services);
   }
@@ -82,14 +71,23 @@ export async function main(services: StartupServices): Promise<void> {
   services.startRoot(<LarkspanApp services={appServices} />);
 }
 
-/** Runs one awaited start-up step between its begin and end marks. */
+/**
+ * Runs one awaited start-up step between its begin and end marks; a failure
+ * is written as one debug line starting with `failure`. Yields whether the
+ * step succeeded.
+ */
 async function step(
   name: 'push-service' | 'permission' | 'presentation-options',
+  failure: string,
   run: () => Promise<void>,
-): Promise<void> {
+): Promise<boolean> {
   mark(`startup-${name}-begin`);
   try {
     await run();
+    return true;
+  } catch (error) {
+    debugPrint(`${failure}: ${describeError(error)}`);
+    return false;
   } finally {
     mark(`startup-${name}-end`);
   }

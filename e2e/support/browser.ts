@@ -5,7 +5,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export function chromiumPath(): string {
   const configured = process.env.CHROMIUM_PATH;
@@ -37,4 +37,24 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/**
+ * A fresh browser profile for the app served at `origin`, phone-sized unless
+ * told otherwise; notifications allowed there (so no prompt) when asked; the
+ * page stylesheet's font import answered locally, since there is no network.
+ */
+export async function newAppContext(
+  browser: Browser,
+  origin: string,
+  options: { height?: number; notifications?: boolean } = {},
+): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: options.height ?? 860 },
+  });
+  if (options.notifications ?? true) await context.grantPermissions(['notifications'], { origin });
+  await context.route('https://fonts.googleapis.com/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/css', body: '' }),
+  );
+  return context;
 }

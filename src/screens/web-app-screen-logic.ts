@@ -66,6 +66,15 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   /** The URL of the last page that finished loading. */
   let shownUrl: string | undefined;
 
+  /** The current view is gone: its pending calls end, and nothing touches it again. */
+  const dropWebView = (gone: ControllerBinding | undefined) => {
+    gone?.detach();
+    if (binding === gone) {
+      binding = undefined;
+      webViewController = undefined;
+    }
+  };
+
   const showPageError = (message: string) =>
     dispatch({ type: 'showError', message, pageLoad: loads.current });
 
@@ -128,9 +137,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     onRenderProcessGone(event: EventOf<'onRenderProcessGone'>) {
       const cause = event.nativeEvent.didCrash ? 'crashed' : 'was killed';
       debugPrint(`web view renderer ${cause}: making a new web view`);
-      binding?.detach();
-      binding = undefined;
-      webViewController = undefined;
+      dropWebView(binding);
       instance += 1;
       loads.expectNewLoad();
       dispatch({ type: 'retry' });
@@ -156,13 +163,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       const created = bindWebViewController(handle, context.newCallId);
       binding = created;
       webViewController = created.controller;
-      return () => {
-        created.detach();
-        if (binding === created) {
-          binding = undefined;
-          webViewController = undefined;
-        }
-      };
+      return () => dropWebView(created);
     },
   };
 }
