@@ -78,6 +78,8 @@ const URLS = [
   'https://members<example.org/app',
   'https://mem bers.example.org/app',
   'https://mem*bers.example.org/app',
+  'https://mem%2520bers.example.org/app',
+  'https://mem%20bers.example.org/app',
   'https:///app',
   'https://:443/app',
   // Other schemes: opaque origins, and blob's inner origin.

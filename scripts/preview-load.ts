@@ -54,15 +54,20 @@ async function startServer(port: number, db: string, webRoot: string): Promise<C
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const deadline = Date.now() + 20_000;
-  for (;;) {
-    try {
-      const answer = await send(new Agent(), port, 'GET', '/app/auth-login');
-      if (answer.status === 200) return child;
-    } catch {
-      // not listening yet
+  const probe = new Agent();
+  try {
+    for (;;) {
+      try {
+        const answer = await send(probe, port, 'GET', '/app/auth-login');
+        if (answer.status === 200) return child;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error('the preview server did not start');
+      await new Promise((r) => setTimeout(r, 100));
     }
-    if (Date.now() > deadline) throw new Error('the preview server did not start');
-    await new Promise((r) => setTimeout(r, 100));
+  } finally {
+    probe.destroy();
   }
 }
 

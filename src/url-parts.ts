@@ -111,10 +111,9 @@ function parseHost(text: string): string {
   }
   // Chromium writes a space or an asterisk in a host percent-encoded where the
   // standard would reject or keep it; the web view reports Chromium's form.
-  const domain = domainToAscii(percentDecode(text)).replace(/[ *]/g, (c) =>
-    c === ' ' ? '%20' : '%2A',
-  );
-  if (FORBIDDEN_DOMAIN.test(domain.replace(/%20|%2A/g, ''))) throw new InvalidUrl();
+  const ascii = domainToAscii(percentDecode(text));
+  if (FORBIDDEN_DOMAIN.test(ascii.replace(/ /g, ''))) throw new InvalidUrl();
+  const domain = ascii.replace(/[ *]/g, (c) => (c === ' ' ? '%20' : '%2A'));
   return endsInANumber(domain) ? serialiseIpv4(parseIpv4(domain)) : domain;
 }
 
