@@ -52,14 +52,16 @@ describe('ScreenReplacer', () => {
     const layers = screen.getAllByTestId(/^screen-/).map((e) => e.props.testID);
     expect(layers).toEqual(['screen-Splash', 'screen-WebApp']);
     const entering = screen.getByTestId('screen-WebApp');
-    expect(entering).toHaveStyle({ opacity: 0, transform: [{ scale: TRANSITION.fromScale }] });
+    // Android's open-enter transition starts transparent at 85 %.
+    expect(entering).toHaveStyle({ opacity: 0, transform: [{ scale: 0.85 }] });
 
     // The animation runs on the native driver: 300 ms of frames at 60 Hz, handed over at once.
     const start = NativeModules.NativeAnimatedModule.startAnimatingNode as jest.Mock;
     expect(start).toHaveBeenCalled();
     const config = start.mock.calls.at(-1)[2];
     expect(config).toMatchObject({ type: 'frames', toValue: 1 });
-    expect(config.frames.length).toBe(Math.round(TRANSITION.durationMs / (1000 / 60)) + 1);
+    // 300 ms at 60 Hz: 18 frame steps and the end value.
+    expect(config.frames.length).toBe(19);
     expect(unmounts).toEqual([]);
 
     // The native side reports the end (the test host's native driver ends it after one frame).
