@@ -7,4 +7,4 @@ import { platformServices } from './src/platform-services';
 // The Android host runs "main" as soon as this bundle has been evaluated, so
 // the root is registered now, before anything is awaited; start-up runs when
 // the root first mounts and shows the app at its last step.
-registerRootComponent(createAppRoot((startRoot) => main({ ...platformServices, startRoot })));
+registerRootComponent(createAppRoot((host) => main({ ...platformServices, ...host })));

@@ -1,8 +1,11 @@
+import { createHash } from 'node:crypto';
+
 import {
   enrollmentScript,
   isSignInPage,
   onLoadStop,
   pageStylesheet,
+  removeEnrollmentForNewToken,
   stringLiteralContent,
   type LoadStopServices,
 } from '../src/enrollment';
@@ -13,6 +16,15 @@ import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 
 const ORIGIN = 'https://members.example.org';
 const PAGE = `${ORIGIN}/app/home`;
+const NOW = Date.UTC(2026, 11, 20);
+const DAY = 24 * 60 * 60 * 1000;
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('hex');
+/** The preferences of a device that delivered `token` at `at`. */
+const deliveredRecord = (token: string, at: number) => ({
+  isDeviceEnrolled: 'true',
+  deliveredTokenSha256: sha256(token),
+  deliveredAt: String(at),
+});
 
 function fakeController(result: () => Promise<ScriptResult | undefined>) {
   const scripts: string[] = [];
@@ -33,12 +45,16 @@ function fakeController(result: () => Promise<ScriptResult | undefined>) {
 function setup(
   options: {
     enrolled?: boolean;
+    stored?: Record<string, string>;
     token?: () => Promise<string | undefined>;
     result?: () => Promise<ScriptResult | undefined>;
+    isCurrentLoad?: () => boolean;
   } = {},
 ) {
   const lines = captureDebugLines();
-  const prefs = memoryStorage(options.enrolled ? { isDeviceEnrolled: 'true' } : {});
+  const prefs = memoryStorage(
+    options.stored ?? (options.enrolled ? deliveredRecord('tok-1', NOW - DAY) : {}),
+  );
   const web = fakeController(options.result ?? (async () => ({ value: true })));
   const getToken = jest.fn(options.token ?? (async () => 'tok-1'));
   const finishProgress = jest.fn();
@@ -47,6 +63,9 @@ function setup(
     stylesheet: 'body{}',
     getToken,
     getPreferences: prefs.getPreferences,
+    tokenFingerprint: async (token) => sha256(token),
+    now: () => NOW,
+    isCurrentLoad: options.isCurrentLoad ?? (() => true),
     finishProgress,
   };
   const run = (url: string | undefined) => onLoadStop(web.controller, url, services);
@@ -100,19 +119,123 @@ describe('onLoadStop', () => {
     expect(t.finishProgress).toHaveBeenCalledTimes(1);
   });
 
-  it('still clears when the flag is absent', async () => {
-    const t = setup();
+  it('still clears when the flag is absent, with the record of the delivered token', async () => {
+    const t = setup({ stored: { deliveredTokenSha256: sha256('tok-1'), deliveredAt: '1' } });
     await t.run(undefined);
-    expect(t.prefs.writes).toEqual(['remove isDeviceEnrolled']);
+    expect(t.prefs.writes).toEqual([
+      'remove isDeviceEnrolled',
+      'remove deliveredTokenSha256',
+      'remove deliveredAt',
+    ]);
+    expect(t.prefs.data).toEqual({});
   });
 
-  it('sends nothing for an enrolled device', async () => {
+  it('sends nothing for an enrolled device whose token was delivered lately', async () => {
     const t = setup({ enrolled: true });
     await t.run(PAGE);
     expect(t.lines).toEqual(['onLoadStop: url is false', 'Token already enrolled']);
-    expect(t.getToken).not.toHaveBeenCalled();
     expect(t.web.scripts).toEqual([]);
+    expect(t.prefs.writes).toEqual([]);
     expect(t.finishProgress).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['the same token, delivered 29 days ago', deliveredRecord('tok-1', NOW - 29 * DAY), undefined],
+    [
+      'a flag from a version that kept no record',
+      { isDeviceEnrolled: 'true' },
+      'Token enrollment has no record of the token: enrolling again',
+    ],
+    [
+      'a record without its time',
+      { isDeviceEnrolled: 'true', deliveredTokenSha256: sha256('tok-1') },
+      'Token enrollment has no record of the token: enrolling again',
+    ],
+    [
+      'a delivery time later than now (the clock was set back)',
+      deliveredRecord('tok-1', NOW + DAY),
+      'Token enrollment has no record of the token: enrolling again',
+    ],
+    ['another token', deliveredRecord('tok-0', NOW - DAY), 'Token changed: enrolling again'],
+    [
+      'the same token, delivered 31 days ago',
+      deliveredRecord('tok-1', NOW - 31 * DAY),
+      'Token enrollment older than 30 days: enrolling again',
+    ],
+  ])('on an enrolled device with %s', async (_name, stored, reason) => {
+    const t = setup({ stored });
+    await t.run(PAGE);
+    if (reason === undefined) {
+      expect(t.lines).toEqual(['onLoadStop: url is false', 'Token already enrolled']);
+      expect(t.web.scripts).toEqual([]);
+      expect(t.prefs.data).toEqual(stored);
+    } else {
+      expect(t.lines).toEqual(['onLoadStop: url is false', reason, 'Token enrolled']);
+      expect(t.web.scripts).toEqual([enrollmentScript('tok-1', PAGE)]);
+      expect(t.prefs.data).toEqual(deliveredRecord('tok-1', NOW));
+    }
+    expect(t.finishProgress).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the record of the delivered token when a new delivery fails', async () => {
+    const stored = deliveredRecord('tok-0', NOW - DAY);
+    const t = setup({ stored, result: async () => ({ value: false }) });
+    await t.run(PAGE);
+    expect(t.lines.slice(-1)).toEqual(['Token enrollment failed']);
+    expect(t.prefs.data).toEqual(stored);
+  });
+
+  it('keeps the enrollment when the token cannot be read to check it', async () => {
+    const t = setup({ enrolled: true, token: async () => Promise.reject(new Error('offline')) });
+    await t.run(PAGE);
+    expect(t.lines).toEqual([
+      'onLoadStop: url is false',
+      'Token check failed: offline',
+      'Token already enrolled',
+    ]);
+    expect(t.web.css).toHaveLength(1);
+    expect(t.finishProgress).toHaveBeenCalledTimes(1);
+  });
+
+  it('records the token it delivered, not one that replaced it during the delivery', async () => {
+    const answer = deferred<ScriptResult>();
+    let token = 'tok-1';
+    const t = setup({ token: async () => token, result: () => answer.promise });
+    const enrolling = t.run(PAGE);
+    await new Promise((r) => setImmediate(r));
+    // The push service replaces the token while the script is on its way.
+    token = 'tok-2';
+    await removeEnrollmentForNewToken(t.prefs.getPreferences);
+    answer.resolve({ value: true });
+    await enrolling;
+    expect(t.prefs.data).toEqual(deliveredRecord('tok-1', NOW));
+    // The next signed-in page delivers the new token.
+    await t.run(PAGE);
+    expect(t.lines.slice(-2)).toEqual(['Token changed: enrolling again', 'Token enrolled']);
+    expect(t.web.scripts.at(-1)).toEqual(enrollmentScript('tok-2', PAGE));
+    expect(t.prefs.data).toEqual(deliveredRecord('tok-2', NOW));
+  });
+
+  it('sends no script once a newer page load has begun', async () => {
+    const t = setup({ isCurrentLoad: () => false });
+    await t.run(PAGE);
+    expect(t.lines).toEqual([
+      'onLoadStop: url is false',
+      'Token not sent: a newer page load began',
+    ]);
+    expect(t.web.scripts).toEqual([]);
+    expect(t.prefs.writes).toEqual([]);
+    expect(t.finishProgress).toHaveBeenCalledTimes(1);
+  });
+
+  it('tells when the script found itself in another page than the one checked', async () => {
+    const t = setup({ result: async () => ({ value: 'wrong-page' }) });
+    await t.run(PAGE);
+    expect(t.lines).toEqual([
+      'onLoadStop: url is false',
+      'Token not sent: the page shown is no longer the page checked',
+    ]);
+    expect(t.prefs.writes).toEqual([]);
   });
 
   it('writes only its first line when there is no token', async () => {
@@ -128,9 +251,9 @@ describe('onLoadStop', () => {
     const t = setup();
     await t.run(PAGE);
     expect(t.lines).toEqual(['onLoadStop: url is false', 'Token enrolled']);
-    expect(t.web.scripts).toEqual([enrollmentScript('tok-1')]);
+    expect(t.web.scripts).toEqual([enrollmentScript('tok-1', PAGE)]);
     expect(await t.enrolled()).toBe(true);
-    expect(t.prefs.data).toEqual({ isDeviceEnrolled: 'true' });
+    expect(t.prefs.data).toEqual(deliveredRecord('tok-1', NOW));
   });
 
   it.each([
@@ -234,10 +357,11 @@ describe('enrollment script text', () => {
     '${x}`tick`',
     'ümlaut 🔔',
   ])('holds %p exactly in both literals', (token) => {
-    const body = enrollmentScript(token);
+    const body = enrollmentScript(token, PAGE);
     const logged: unknown[][] = [];
     const appended: [string, unknown][] = [];
     const sandbox = {
+      location: { origin: ORIGIN, pathname: '/app/home' },
       console: { log: (...args: unknown[]) => logged.push(args) },
       FormData: class {
         append(name: string, value: unknown) {
@@ -248,16 +372,19 @@ describe('enrollment script text', () => {
     };
     // Runs the body as the page would; an escaping fault is a syntax error or a wrong value.
     const fn = new Function(
+      'location',
       'console',
       'FormData',
       'fetch',
       `return (async function () {${body}})();`,
     );
-    return fn(sandbox.console, sandbox.FormData, sandbox.fetch).then((value: unknown) => {
-      expect(value).toBe(false);
-      expect(logged[0]).toEqual([`sending token ${token}`]);
-      expect(appended).toEqual([['token', token]]);
-    });
+    return fn(sandbox.location, sandbox.console, sandbox.FormData, sandbox.fetch).then(
+      (value: unknown) => {
+        expect(value).toBe(false);
+        expect(logged[0]).toEqual([`sending token ${token}`]);
+        expect(appended).toEqual([['token', token]]);
+      },
+    );
   });
 
   it('escapes every quote, backslash and line terminator', () => {

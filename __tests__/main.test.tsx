@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
+import { createAppRoot } from '../src/app-root';
 import type { AppServices } from '../src/app-services';
 import { main, presentationOptions, type StartupServices } from '../src/main';
 import { TRANSITION } from '../src/navigation';
@@ -61,10 +62,12 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
       projectId: 'p',
       storageBucket: 'b',
     },
+    tokenFingerprint: async (token) => `sha256(${token})`,
     startRoot: (element) => {
       steps.push('startRoot');
       root = element;
     },
+    activityRecreated: new Promise<void>(() => {}),
   };
   /** Lets the three awaited start-up steps complete at once. */
   const releaseStartupSteps = () => {
@@ -225,5 +228,37 @@ describe('main', () => {
     await flush();
     expect(lines).toEqual(['push token refreshed: removing device enrollment']);
     expect(t.prefs.data).toEqual({});
+  });
+
+  it('goes on when the Activity that showed the permission prompt is re-created before the answer', async () => {
+    const lines = captureDebugLines();
+    const t = fakeServices();
+    t.gates.initialize.resolve();
+    t.gates.presentation.resolve();
+    t.gates.notificationsReady.resolve();
+    const Root = createAppRoot((host) => main({ ...t.services, ...host }));
+    render(<Root />);
+    await flush();
+    expect(t.steps).toEqual(['push.initialize', 'notifications.permission']);
+    expect(screen.getByTestId('startup-pending')).toBeTruthy();
+
+    // The Activity is destroyed with the prompt open and created again; the answer never comes.
+    screen.unmount();
+    render(<Root />);
+    await flush();
+    expect(screen.getByText('LARKSPAN')).toBeTruthy();
+    expect(lines).toEqual(['notification permission answer lost: the screen was re-created']);
+    expect(t.services.notifications.requestPermission).toHaveBeenCalledTimes(1);
+    expect(t.steps.filter((s) => s === 'push.subscribe')).toHaveLength(1);
+    expect(t.steps.filter((s) => s === 'push.subscribeTokenRefresh')).toHaveLength(1);
+
+    // A later mount neither signals again nor starts anything more.
+    screen.unmount();
+    render(<Root />);
+    await flush();
+    expect(screen.getByText('LARKSPAN')).toBeTruthy();
+    expect(t.steps.filter((s) => s.startsWith('push.subscribe'))).toHaveLength(2);
+    expect(t.services.push.initialize).toHaveBeenCalledTimes(1);
+    screen.unmount();
   });
 });

@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react-native';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect } from 'react';
 import { NativeModules, StyleSheet, Text } from 'react-native';
 
 import { ScreenReplacer, TRANSITION, type ScreenProps } from '../src/navigation';
@@ -75,6 +75,27 @@ describe('ScreenReplacer', () => {
     expect(style.transform).toBeUndefined();
     // The new screen kept its one instance through the end of the transition.
     expect(mounts).toEqual(['Splash', 'WebApp']);
+  });
+
+  it('commits the entering screen transparent from its first frame', () => {
+    const firstOpacities: unknown[] = [];
+    let navigation: ScreenProps['navigation'] | undefined;
+    function WebApp() {
+      // Runs in the commit that first puts the entering layer on screen.
+      useLayoutEffect(() => {
+        const layer = screen.getByTestId('screen-WebApp');
+        firstOpacities.push(StyleSheet.flatten(layer.props.style).opacity);
+      }, []);
+      return <Text>WebApp</Text>;
+    }
+    render(
+      <ScreenReplacer
+        initial="Splash"
+        screens={{ Splash: screenNamed('Splash', (p) => (navigation = p.navigation)), WebApp }}
+      />,
+    );
+    act(() => navigation!.replace('WebApp'));
+    expect(firstOpacities).toEqual([0]);
   });
 
   it('ignores a replacement by the screen already shown', () => {

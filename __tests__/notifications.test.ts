@@ -40,13 +40,14 @@ describe('notifications adapter', () => {
         name: 'Foreground Channel',
         importance: 7, // the library's MAX, Android's IMPORTANCE_MAX
         showBadge: true,
-        sound: 'default',
         enableVibrate: true,
         enableLights: false,
         bypassDnd: false,
         audioAttributes: { usage: 5 },
       }),
     ]);
+    // A sound name, even "default", is looked up as a raw resource on Android; none gives the default sound.
+    expect(mockCalls.find((c) => c.fn === 'channel')!.args[1]).not.toHaveProperty('sound');
   });
 
   it.each([
@@ -69,7 +70,7 @@ describe('notifications adapter', () => {
               content: {
                 ...expected,
                 priority: 'high',
-                sound: 'default',
+                sound: true,
                 autoDismiss: true,
                 sticky: false,
                 data: {},

@@ -8,7 +8,7 @@ import { ErrorOverlay } from '../src/screens/overlays';
 import { WebAppScreen } from '../src/screens/web-app-screen';
 import { setDebugSink } from '../src/services/debug';
 import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
-import { captureDebugLines, memoryStorage } from './fakes/services';
+import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 
 jest.mock('../src/webview/platform-web-view', () => ({
   PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
@@ -25,6 +25,7 @@ function renderScreen(services: Partial<AppServices> = {}) {
   const all: AppServices = {
     getToken: async () => 'tok',
     getPreferences: prefs.getPreferences,
+    tokenFingerprint: async (token) => `sha256:${token}`,
     ...services,
   };
   const utils = render(
@@ -241,9 +242,27 @@ describe('WebAppScreen', () => {
     );
     await flush();
     expect(lines).toEqual(['onLoadStop: url is false', 'Token enrolled']);
-    expect(prefs.data).toEqual({ isDeviceEnrolled: 'true' });
+    expect(prefs.data).toMatchObject({
+      isDeviceEnrolled: 'true',
+      deliveredTokenSha256: 'sha256:tok',
+    });
     expect(fakeWebView.injected.some((s) => s.includes('Space Grotesk'))).toBe(true);
     expect(loadingText()).toBeUndefined();
+  });
+
+  it('injects no token when a new page load begins while the token is on its way', async () => {
+    const lines = captureDebugLines();
+    const token = deferred<string | undefined>();
+    renderScreen({ getToken: () => token.promise });
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    act(() => fire('onLoad', { url: `${START_URL}/home` }));
+    await flush();
+    // The member follows a link (or the site redirects) before the token arrives.
+    act(() => fire('onLoadProgress', { progress: 0.1 }));
+    token.resolve('tok-secret');
+    await flush();
+    expect(fakeWebView.injected.filter((s) => s.includes('tok-secret'))).toEqual([]);
+    expect(lines).toEqual(['onLoadStop: url is false', 'Token not sent: a newer page load began']);
   });
 
   it('ends a pending enrollment as failed when a new page starts loading', async () => {
@@ -297,7 +316,10 @@ describe('WebAppScreen', () => {
       );
       await flush();
       expect(lines.slice(-2)).toEqual(['onLoadStop: url is false', 'Token enrolled']);
-      expect(prefs.data).toEqual({ isDeviceEnrolled: 'true' });
+      expect(prefs.data).toMatchObject({
+        isDeviceEnrolled: 'true',
+        deliveredTokenSha256: 'sha256:tok',
+      });
       expect(
         fakeWebView.handleCalls.every((c) => c.startsWith('2 ') || c === '1 injectJavaScript'),
       ).toBe(true);

@@ -113,14 +113,14 @@ after(async () => {
   await browser.close();
 });
 
-async function openPage(origin: string) {
+async function openPage(origin: string, path = '/app/home') {
   const context = await browser.newContext();
   const page = await context.newPage();
   const lines: string[] = [];
   page.on('console', (message) => {
     if (message.type() === 'log') lines.push(message.text());
   });
-  await page.goto(`${origin}/app/home`);
+  await page.goto(origin + path);
   return { page, lines, close: () => context.close() };
 }
 
@@ -135,7 +135,7 @@ describe('enrollment script in a page', () => {
       const { server, origin, received } = await startServer(answer);
       const { page, lines, close } = await openPage(origin);
       try {
-        const result = await runInPage(page, enrollmentScript('tok-123'));
+        const result = await runInPage(page, enrollmentScript('tok-123', `${origin}/app/home`));
         assert.deepEqual(result, { value, error: undefined });
         assert.equal(received.length, 1);
         assert.equal(received[0]!.token, 'tok-123');
@@ -168,7 +168,7 @@ describe('enrollment script in a page', () => {
       const { server, origin, received } = await startServer({ status, location });
       const { page, close } = await openPage(origin);
       try {
-        const result = await runInPage(page, enrollmentScript('tok-123'));
+        const result = await runInPage(page, enrollmentScript('tok-123', `${origin}/app/home`));
         assert.deepEqual(result, { value, error: undefined });
         // 307 and 308 repeat the POST with its body; 302 and 303 turn it into a GET.
         assert.equal(received.length, posts);
@@ -187,7 +187,7 @@ describe('enrollment script in a page', () => {
         server.close(() => resolve());
         server.closeAllConnections();
       });
-      const result = await runInPage(page, enrollmentScript('tok'));
+      const result = await runInPage(page, enrollmentScript('tok', `${origin}/app/home`));
       assert.deepEqual(result, { value: false, error: undefined });
       assert.equal(lines[0], 'sending token tok');
       assert.match(lines[1] ?? '', /^Error: TypeError: Failed to fetch/);
@@ -216,7 +216,7 @@ describe('enrollment script in a page', () => {
       const { server, origin, received } = await startServer({ status: 200 });
       const { page, lines, close } = await openPage(origin);
       try {
-        const result = await runInPage(page, enrollmentScript(token));
+        const result = await runInPage(page, enrollmentScript(token, `${origin}/app/home`));
         assert.deepEqual(result, { value: true, error: undefined });
         assert.equal(lines[0], `sending token ${token}`);
         // The browser's multipart encoding turns a lone CR or LF into CRLF.
@@ -228,6 +228,76 @@ describe('enrollment script in a page', () => {
       }
     });
   }
+});
+
+describe('enrollment script in another page than the one checked', () => {
+  /**
+   * What a page's own scripts can try to pass for the checked page: none of
+   * it works, since `window.location` and its properties are unforgeable.
+   */
+  const fakeLocation = (origin: string) => `
+    var fake = { origin: ${JSON.stringify(origin)}, pathname: '/app/home', href: ${JSON.stringify(origin)} + '/app/home' };
+    var attempts = [
+      function () { Object.defineProperty(window, 'location', { value: fake }); },
+      function () { Object.defineProperty(location, 'origin', { get: function () { return fake.origin; } }); },
+      function () { Object.defineProperty(location, 'pathname', { get: function () { return fake.pathname; } }); },
+      function () { Object.defineProperty(Location.prototype, 'origin', { get: function () { return fake.origin; } }); },
+      function () { 'use strict'; location.origin = fake.origin; },
+      function () { (0, eval)('let location = fake;'); },
+      function () { (0, eval)('var location;'); },
+    ];
+    attempts.map(function (attempt) { try { attempt(); return 'changed'; } catch (e) { return 'refused'; } });
+  `;
+
+  it('posts nothing and prints nothing in a page of another origin, whatever the page fakes', async () => {
+    const app = await startServer({ status: 200 });
+    const other = await startServer({ status: 200 });
+    const { page, lines, close } = await openPage(other.origin);
+    try {
+      await page.evaluate(fakeLocation(app.origin));
+      assert.equal(await page.evaluate('location.origin'), other.origin);
+      const result = await runInPage(
+        page,
+        enrollmentScript('tok-secret', `${app.origin}/app/home`),
+      );
+      assert.deepEqual(result, { value: 'wrong-page', error: undefined });
+      assert.deepEqual(app.received, []);
+      assert.deepEqual(other.received, []);
+      assert.deepEqual(lines, []);
+    } finally {
+      await close();
+      app.server.close();
+      other.server.close();
+    }
+  });
+
+  it('posts nothing and prints nothing in a sign-in page of the same origin', async () => {
+    const { server, origin, received } = await startServer({ status: 200 });
+    const { page, lines, close } = await openPage(origin, '/app/auth-login?next=%2Fapp');
+    try {
+      const result = await runInPage(page, enrollmentScript('tok-secret', `${origin}/app/home`));
+      assert.deepEqual(result, { value: 'wrong-page', error: undefined });
+      assert.deepEqual(received, []);
+      assert.deepEqual(lines, []);
+    } finally {
+      await close();
+      server.close();
+    }
+  });
+
+  it("delivers after the page's own routing moved to another signed-in path", async () => {
+    const { server, origin, received } = await startServer({ status: 200 });
+    const { page, close } = await openPage(origin);
+    try {
+      await page.evaluate("history.pushState({}, '', '/app/messages?tab=2')");
+      const result = await runInPage(page, enrollmentScript('tok-1', `${origin}/app/home`));
+      assert.deepEqual(result, { value: true, error: undefined });
+      assert.equal(received.length, 1);
+    } finally {
+      await close();
+      server.close();
+    }
+  });
 });
 
 describe('page stylesheet in a page', () => {

@@ -112,6 +112,19 @@ describe('device registration endpoint', () => {
   it('stored only the good registration', () => {
     assert.deepEqual(server.database.allRegistrations(), [{ username: 'grace', token: 'tok-1' }]);
   });
+
+  it('refreshes a registration made again and drops those not refreshed for two months', () => {
+    const db = server.database;
+    const grace = 2;
+    const day = 86_400_000;
+    const now = Date.now();
+    db.registerDevice(grace, 'tok-1', now - 59 * day);
+    db.registerDevice(grace, 'tok-dead', now - 59 * day);
+    // The app registers its token again at least every 30 days; a dead token is never registered again.
+    db.registerDevice(grace, 'tok-1', now);
+    assert.equal(db.deleteStaleDevices(now + 2 * day), 1);
+    assert.deepEqual(db.allRegistrations(), [{ username: 'grace', token: 'tok-1' }]);
+  });
 });
 
 describe('other requests', () => {

@@ -107,7 +107,7 @@ async function signIn(frame: Frame, username: string, password: string) {
 test('a member signs in, is enrolled once, gets a test push, and sees the error card', async () => {
   const context = await newAppContext(browser, server.url);
   await context.addInitScript(notificationSpy);
-  const page = await context.newPage();
+  let page = await context.newPage();
   const logs: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
 
@@ -205,6 +205,30 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await until('the new token stored', () =>
     server.database.allRegistrations().some((r) => r.token === newToken && r.username === 'ada'),
   );
+
+  // The push service replaces the token while the app is not running (on a
+  // phone, in a process that no listener runs in): nothing forgets the
+  // enrollment, but the next signed-in page load sees another token and
+  // delivers it.
+  await page.close();
+  const idle = await context.newPage();
+  await idle.goto(`${server.url}/app/no-app-here`);
+  const silentToken = `preview-${'5'.repeat(48)}`;
+  await idle.evaluate(
+    `localStorage.setItem('larkspan.preview.pushToken', ${JSON.stringify(silentToken)})`,
+  );
+  assert.equal(await idle.evaluate("localStorage.getItem('larkspan.isDeviceEnrolled')"), 'true');
+  await idle.close();
+  const postsBefore = registrationPosts();
+  page = await context.newPage();
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(`${server.url}/`);
+  frame = await settled(page, '/app');
+  await until('the silently replaced token stored', () =>
+    server.database.allRegistrations().some((r) => r.token === silentToken && r.username === 'ada'),
+  );
+  assert.equal(registrationPosts(), postsBefore + 1);
+  assert.ok(logs.includes('Token changed: enrolling again'));
   await frame.getByRole('link', { name: 'Devices' }).click();
   frame = await settled(page, '/app/devices');
 

@@ -25,6 +25,8 @@ export const DEMO_ACCOUNTS = [
 
 /** How long a session lasts; the session cookie lives as long. */
 export const SESSION_DAYS = 7;
+/** A token whose registration has not been refreshed for this long is taken for dead. */
+export const STALE_DEVICE_DAYS = 60;
 const KEY_LENGTH = 32;
 
 function hashPassword(password: string, salt: Buffer = randomBytes(16)): string {
@@ -83,6 +85,7 @@ export class PreviewDatabase {
       }
     }
     this.deleteExpiredSessions();
+    this.deleteStaleDevices();
   }
 
   private accountByUsername(username: string): { id: number; password_hash: string } | undefined {
@@ -133,11 +136,26 @@ export class PreviewDatabase {
     this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
   }
 
-  /** Stores the token for the account; registering the same token again changes nothing. */
-  registerDevice(accountId: number, token: string): void {
+  /**
+   * Stores the token for the account, or refreshes its registration time
+   * when it is registered again (the app does so at least every 30 days);
+   * tokens not heard of for two months are dropped.
+   */
+  registerDevice(accountId: number, token: string, now: number = Date.now()): void {
     this.db
-      .prepare('INSERT OR IGNORE INTO devices (account_id, token) VALUES (?, ?)')
-      .run(accountId, token);
+      .prepare(
+        `INSERT INTO devices (account_id, token, registered_at) VALUES (?, ?, datetime(?, 'unixepoch'))
+         ON CONFLICT (account_id, token) DO UPDATE SET registered_at = excluded.registered_at`,
+      )
+      .run(accountId, token, Math.floor(now / 1000));
+    this.deleteStaleDevices(now);
+  }
+
+  /** Drops the registrations older than `STALE_DEVICE_DAYS`; yields how many. */
+  deleteStaleDevices(now: number = Date.now()): number {
+    return this.db
+      .prepare(`DELETE FROM devices WHERE registered_at < datetime(?, 'unixepoch', ?)`)
+      .run(Math.floor(now / 1000), `-${STALE_DEVICE_DAYS} days`).changes;
   }
 
   devices(accountId: number): Device[] {

@@ -10,6 +10,14 @@
  * cannot show. Start-up runs once per process: when the Activity is destroyed
  * and created again, the root mounts again and shows the element that
  * start-up produced, from its first screen.
+ *
+ * A root that mounts again while start-up is still running tells start-up
+ * that the Activity it began with is gone. The permission prompt's answer is
+ * delivered to the listener held by the Activity that asked (React Native's
+ * ReactActivityDelegate keeps it per Activity, and Expo's PermissionsService
+ * hands it there), so once that Activity has been re-created (a font size,
+ * display size or language change, or the system reclaiming it while the
+ * prompt is open) the answer never comes; start-up must not wait for it.
  */
 import { StatusBar } from 'expo-status-bar';
 import { NavigationBar } from 'expo-navigation-bar';
@@ -18,8 +26,16 @@ import { StyleSheet, View } from 'react-native';
 
 import { PAGE_WHITE } from './colors';
 
+/** What the root gives start-up. */
+export interface StartupHost {
+  /** Shows `root`: start-up's last step. */
+  startRoot(root: ReactElement): void;
+  /** Settles when the root mounts again before start-up has shown anything: the Activity was re-created. */
+  activityRecreated: Promise<void>;
+}
+
 /** Start-up: runs once and hands its root element to `startRoot` at its last step. */
-export type Startup = (startRoot: (root: ReactElement) => void) => Promise<void>;
+export type Startup = (host: StartupHost) => Promise<void>;
 
 /** Makes the process's root component over `startup`. */
 export function createAppRoot(startup: Startup): ComponentType {
@@ -38,14 +54,19 @@ export function createAppRoot(startup: Startup): ComponentType {
     };
   };
   const current = () => root;
+  let signalRecreated!: () => void;
+  const activityRecreated = new Promise<void>((resolve) => (signalRecreated = resolve));
 
   return function AppRoot() {
     const element = useSyncExternalStore(subscribe, current, current);
     useEffect(() => {
-      if (started) return;
+      if (started) {
+        if (root === null) signalRecreated();
+        return;
+      }
       started = true;
       // Start-up handles its own failures; anything else is the runtime's to report.
-      void startup(startRoot);
+      void startup({ startRoot, activityRecreated });
     }, []);
     return (
       <>

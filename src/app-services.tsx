@@ -11,6 +11,8 @@ export interface AppServices {
   getToken(): Promise<string | undefined>;
   /** The shared preference store. */
   getPreferences(): Promise<PreferenceStore>;
+  /** The token's SHA-256 digest as lower-case hex: what the app keeps of a delivered token. */
+  tokenFingerprint(token: string): Promise<string>;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

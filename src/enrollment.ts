@@ -34,6 +34,9 @@ const ESCAPES: Record<string, string> = {
   '\u2029': '\\u2029',
 };
 
+/** What the enrollment script returns when it finds itself in another page than the one checked. */
+export const WRONG_PAGE = 'wrong-page';
+
 /**
  * The body of the async function that posts `token` to the device-registration
  * endpoint of the page's own origin, with the page's cookies, and returns
@@ -41,10 +44,25 @@ const ESCAPES: Record<string, string> = {
  * redirects, so an answer counts only if its final URL still has the
  * endpoint's path: a web application whose session has ended typically
  * redirects to its sign-in page, whose 200 stores no device.
+ *
+ * The script is injected into whatever document the web view shows when it
+ * is called, which may no longer be the page `checkedUrl` that passed the
+ * checks. So before the token is touched it checks the document itself: the
+ * same origin as the checked page, and not a sign-in page. Otherwise it
+ * returns `WRONG_PAGE`, having printed and posted nothing. `location` cannot
+ * be replaced by the page's scripts (its properties are unforgeable), so a
+ * foreign page cannot pass. A signed-in page of the same origin reached by
+ * the page's own routing (`history.pushState`, which brings no new
+ * page-load event) passes: it is the same member's session, and refusing it
+ * would leave a single-page application never enrolled.
  */
-export function enrollmentScript(token: string): string {
+export function enrollmentScript(token: string, checkedUrl: string): string {
   const literal = stringLiteralContent(token);
+  const origin = stringLiteralContent(urlParts(checkedUrl).origin);
   return `
+if (location.origin !== "${origin}" || location.pathname.indexOf("${SIGN_IN_MARKER}") !== -1) {
+  return "${WRONG_PAGE}";
+}
 console.log("sending token ${literal}");
 var formData = new FormData();
 formData.append('token', '${literal}');
@@ -82,14 +100,57 @@ export async function deviceEnrolled(
   return store.getBool(ENROLLMENT_FLAG) === true;
 }
 
-/** Forgets the enrollment, writing `line` first; yields the store's answer. */
+/**
+ * Beside the flag: the SHA-256 hex digest of the token last delivered (never
+ * the token itself), and when it was delivered, in milliseconds since the
+ * epoch. They tell whether the token now issued is the one the web
+ * application holds, and whether the web application has heard from it lately.
+ */
+export const DELIVERED_TOKEN_SHA256 = 'deliveredTokenSha256';
+export const DELIVERED_AT = 'deliveredAt';
+/** A delivery older than this is made again, so the server can drop tokens it stops hearing about. */
+export const REDELIVERY_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** Why an enrolled device delivers its token again, or `undefined` when it need not. */
+export type RedeliveryReason = 'no-record' | 'token-changed' | 'delivery-expired';
+
+/**
+ * Compares the token now issued (as its fingerprint) with the record of the
+ * last delivery. A record without a readable time, or with a time later than
+ * now (the clock was set back), counts as no record.
+ */
+export function redeliveryReason(
+  store: PreferenceStore,
+  fingerprint: string,
+  now: number,
+): RedeliveryReason | undefined {
+  const delivered = store.getString(DELIVERED_TOKEN_SHA256);
+  if (delivered === undefined) return 'no-record';
+  if (delivered !== fingerprint) return 'token-changed';
+  const at = Number(store.getString(DELIVERED_AT));
+  if (!Number.isFinite(at) || at > now) return 'no-record';
+  return now - at > REDELIVERY_AGE_MS ? 'delivery-expired' : undefined;
+}
+
+const REDELIVERY_LINES: Record<RedeliveryReason, string> = {
+  'no-record': 'Token enrollment has no record of the token: enrolling again',
+  'token-changed': 'Token changed: enrolling again',
+  'delivery-expired': 'Token enrollment older than 30 days: enrolling again',
+};
+
+/** Forgets the enrollment and the record of the delivered token, writing `line` first; yields the store's answer for the flag. */
 async function forgetEnrollment(
   getPreferences: () => Promise<PreferenceStore>,
   line: string,
 ): Promise<boolean> {
   const store = await getPreferences();
   debugPrint(line);
-  return store.remove(ENROLLMENT_FLAG);
+  const [removed] = await Promise.all([
+    store.remove(ENROLLMENT_FLAG),
+    store.remove(DELIVERED_TOKEN_SHA256),
+    store.remove(DELIVERED_AT),
+  ]);
+  return removed;
 }
 
 /** Forgets the enrollment on a sign-in page; yields the store's answer. */
@@ -99,6 +160,7 @@ export const removeDeviceEnrollment = (getPreferences: () => Promise<PreferenceS
 /**
  * The push service replaced the device's token: forgets the enrollment, so
  * that the next finished load of a signed-in page delivers the new token.
+ * (A replacement made while no listener runs is caught by the fingerprint.)
  */
 export const removeEnrollmentForNewToken = (getPreferences: () => Promise<PreferenceStore>) =>
   forgetEnrollment(getPreferences, 'push token refreshed: removing device enrollment');
@@ -109,15 +171,24 @@ export interface LoadStopServices {
   stylesheet: string;
   getToken(): Promise<string | undefined>;
   getPreferences(): Promise<PreferenceStore>;
+  /** The token's SHA-256 digest as lower-case hex. */
+  tokenFingerprint(token: string): Promise<string>;
+  /** Milliseconds since the epoch. */
+  now(): number;
+  /** False once a newer page load has begun (or the web view was replaced): no script goes to it. */
+  isCurrentLoad(): boolean;
   /** Reports progress 100 for the page load that finished. */
   finishProgress(): void;
 }
 
 /**
- * The handler for a finished page load: clears the enrollment flag on
- * sign-in pages, otherwise delivers the token once per sign-in; then injects
- * the stylesheet and reports progress 100. An error in a step it waits for
- * ends the run there, leaving the rest undone.
+ * The handler for a finished page load: clears the enrollment on sign-in
+ * pages; otherwise delivers the token when the device is not enrolled, or
+ * when the token issued now is not the one delivered, or that delivery is
+ * older than 30 days; then injects the stylesheet and reports progress 100.
+ * An error in a step it waits for ends the run there, leaving the rest
+ * undone, except a failed token read on an enrolled device, which keeps
+ * the enrollment as it is.
  */
 export async function onLoadStop(
   controller: WebViewController,
@@ -134,27 +205,79 @@ export async function onLoadStop(
     // The token and the user's cookies go only to the web application itself.
     debugPrint('Token not sent: page is outside the web application');
     mark('enrollment-result', { result: 'outside-web-app' });
-  } else if (await deviceEnrolled(services.getPreferences)) {
-    debugPrint('Token already enrolled');
-    mark('enrollment-result', { result: 'already-enrolled' });
   } else {
-    const token = await services.getToken();
-    if (token === undefined) {
-      mark('enrollment-result', { result: 'no-token' });
-    } else {
-      const result = await controller.callAsyncJavaScript(enrollmentScript(token));
-      if (result !== undefined && result.value === true) {
-        debugPrint('Token enrolled');
-        mark('enrollment-result', { result: 'enrolled' });
-        const store = await services.getPreferences();
-        void store.setBool(ENROLLMENT_FLAG, true);
-      } else {
-        debugPrint('Token enrollment failed');
-        mark('enrollment-result', { result: 'failed' });
-      }
-    }
+    await keepEnrolled(controller, url!, services);
   }
 
   void controller.injectCSS(services.stylesheet);
   services.finishProgress();
+}
+
+/** On a signed-in page of the web application: delivers the token unless it is delivered and recent. */
+async function keepEnrolled(
+  controller: WebViewController,
+  url: string,
+  services: LoadStopServices,
+): Promise<void> {
+  let token: string | undefined;
+  let fingerprint: string | undefined;
+  if (await deviceEnrolled(services.getPreferences)) {
+    let reason: RedeliveryReason | undefined;
+    try {
+      token = await services.getToken();
+      if (token !== undefined) {
+        fingerprint = await services.tokenFingerprint(token);
+        const store = await services.getPreferences();
+        reason = redeliveryReason(store, fingerprint, services.now());
+      }
+    } catch (error) {
+      // The enrollment stands; the check is made again at the next page load.
+      debugPrint(`Token check failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    if (reason === undefined) {
+      debugPrint('Token already enrolled');
+      mark('enrollment-result', { result: 'already-enrolled' });
+      return;
+    }
+    debugPrint(REDELIVERY_LINES[reason]);
+  } else {
+    token = await services.getToken();
+    if (token === undefined) {
+      mark('enrollment-result', { result: 'no-token' });
+      return;
+    }
+    fingerprint = await services.tokenFingerprint(token);
+  }
+  await deliver(controller, url, token!, fingerprint!, services);
+}
+
+/** Runs the enrollment script with `token` in the page `url`, and records a success. */
+async function deliver(
+  controller: WebViewController,
+  url: string,
+  token: string,
+  fingerprint: string,
+  services: LoadStopServices,
+): Promise<void> {
+  // Everything above waited: the page checked may have been left meanwhile.
+  if (!services.isCurrentLoad()) {
+    debugPrint('Token not sent: a newer page load began');
+    mark('enrollment-result', { result: 'superseded' });
+    return;
+  }
+  const result = await controller.callAsyncJavaScript(enrollmentScript(token, url));
+  if (result?.value === WRONG_PAGE) {
+    debugPrint('Token not sent: the page shown is no longer the page checked');
+    mark('enrollment-result', { result: 'wrong-page' });
+  } else if (result !== undefined && result.value === true) {
+    debugPrint('Token enrolled');
+    mark('enrollment-result', { result: 'enrolled' });
+    const store = await services.getPreferences();
+    void store.setString(DELIVERED_TOKEN_SHA256, fingerprint);
+    void store.setString(DELIVERED_AT, String(services.now()));
+    void store.setBool(ENROLLMENT_FLAG, true);
+  } else {
+    debugPrint('Token enrollment failed');
+    mark('enrollment-result', { result: 'failed' });
+  }
 }

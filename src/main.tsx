@@ -30,9 +30,12 @@ export interface StartupServices {
   push: PushClient;
   notifications: LocalNotifications;
   getPreferences(): Promise<PreferenceStore>;
+  tokenFingerprint(token: string): Promise<string>;
   pushServiceOptions: PushServiceOptions;
   /** Attaches the root element to the host; returns at once. */
   startRoot(root: ReactElement): void;
+  /** Settles when the Activity that start-up began with has been re-created. */
+  activityRecreated: Promise<void>;
 }
 
 export const presentationOptions: PresentationOptions = { alert: true, badge: true, sound: true };
@@ -54,7 +57,7 @@ export async function main(services: StartupServices): Promise<void> {
   );
   if (pushReady) {
     await step('permission', 'notification permission request failed', () =>
-      services.notifications.requestPermission(),
+      permissionAnswer(services.notifications.requestPermission(), services.activityRecreated),
     );
     await step('presentation-options', 'foreground presentation options failed', () =>
       services.push.setForegroundPresentationOptions(presentationOptions),
@@ -66,6 +69,7 @@ export async function main(services: StartupServices): Promise<void> {
   const appServices: AppServices = {
     getToken: pushReady ? () => services.push.getToken() : async () => undefined,
     getPreferences: services.getPreferences,
+    tokenFingerprint: services.tokenFingerprint,
   };
   mark('startup-end');
   services.startRoot(<LarkspanApp services={appServices} />);
@@ -91,6 +95,17 @@ async function step(
   } finally {
     mark(`startup-${name}-end`);
   }
+}
+
+/**
+ * Waits for the permission prompt's answer, unless the Activity that showed
+ * the prompt is re-created first: its answer then goes to a listener that no
+ * longer exists and never comes. The permission itself is the system's, and
+ * is read when a notification is posted; start-up need not know it.
+ */
+async function permissionAnswer(request: Promise<void>, activityRecreated: Promise<void>) {
+  const lost = await Promise.race([request.then(() => false), activityRecreated.then(() => true)]);
+  if (lost) debugPrint('notification permission answer lost: the screen was re-created');
 }
 
 /**

@@ -17,7 +17,6 @@ export type Phase =
   | 'splash-inserted'
   | 'splash-timer-fired'
   | 'web-view-created'
-  | 'page-load-start'
   | 'page-load-first-progress'
   | 'page-load-finish'
   | 'enrollment-result';

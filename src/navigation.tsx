@@ -54,14 +54,19 @@ export function ScreenReplacer({
   const navigation = useMemo<Navigation>(
     () => ({
       replace: (screen) =>
-        setShown((s) => (s.current === screen ? s : { current: screen, leaving: s.current })),
+        setShown((s) => {
+          if (s.current === screen) return s;
+          // The entering screen's first frame is already the transition's first:
+          // transparent and small. (Only the entering layer reads the value.)
+          progress.setValue(0);
+          return { current: screen, leaving: s.current };
+        }),
     }),
-    [],
+    [progress],
   );
 
   useEffect(() => {
     if (shown.leaving === undefined) return;
-    progress.setValue(0);
     const animation = Animated.timing(progress, {
       toValue: 1,
       duration: TRANSITION.durationMs,

@@ -2,14 +2,17 @@
  * The real platform services, wired for start-up.
  */
 import { pushServiceOptions } from './config';
+import type { StartupHost } from './app-root';
 import type { StartupServices } from './main';
 import { notifications } from './services/notifications';
 import { getPreferences } from './services/preferences';
 import { push } from './services/push';
+import { tokenFingerprint } from './services/token-fingerprint';
 
-export const platformServices: Omit<StartupServices, 'startRoot'> = {
+export const platformServices: Omit<StartupServices, keyof StartupHost> = {
   push,
   notifications,
   getPreferences,
   pushServiceOptions,
+  tokenFingerprint,
 };

@@ -11,6 +11,10 @@ export interface PreferenceStore {
   getBool(key: string): boolean | undefined;
   /** Changes the copy at once; the answer comes when the platform storage has written it. */
   setBool(key: string, value: boolean): Promise<boolean>;
+  /** The stored text, or `undefined` when the key is absent. */
+  getString(key: string): string | undefined;
+  /** Changes the copy at once; the answer comes when the platform storage has written it. */
+  setString(key: string, value: string): Promise<boolean>;
   /** Drops the entry from the copy at once; the answer comes when the platform storage has removed it. */
   remove(key: string): Promise<boolean>;
 }
@@ -26,10 +30,17 @@ class CachedPreferenceStore implements PreferenceStore {
     return raw === 'true' ? true : raw === 'false' ? false : undefined;
   }
 
-  async setBool(key: string, value: boolean): Promise<boolean> {
-    const raw = String(value);
-    this.cache.set(key, raw);
-    await this.storage.set(key, raw);
+  setBool(key: string, value: boolean): Promise<boolean> {
+    return this.setString(key, String(value));
+  }
+
+  getString(key: string): string | undefined {
+    return this.cache.get(key);
+  }
+
+  async setString(key: string, value: string): Promise<boolean> {
+    this.cache.set(key, value);
+    await this.storage.set(key, value);
     return true;
   }
 

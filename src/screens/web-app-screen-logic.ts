@@ -79,9 +79,6 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     dispatch({ type: 'showError', message, pageLoad: loads.current });
 
   const events = {
-    onLoadStart() {
-      mark('page-load-start', { load: loads.current + 1 });
-    },
     onLoadProgress(event: EventOf<'onLoadProgress'>) {
       const progress = progressPercent(event.nativeEvent.progress);
       const before = loads.current;
@@ -106,6 +103,10 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
         stylesheet,
         getToken: services.getToken,
         getPreferences: services.getPreferences,
+        tokenFingerprint: services.tokenFingerprint,
+        now: Date.now,
+        // Scripts go only to the page whose load finished, in the web view it finished in.
+        isCurrentLoad: () => view === instance && load === loads.current,
         // A run for a web view that has since been replaced leaves the new one's loading card alone.
         finishProgress: () => {
           if (view === instance)

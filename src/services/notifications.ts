@@ -28,23 +28,33 @@ import type { LocalNotifications } from './types';
 export const FOREGROUND_CHANNEL_ID = 'forground_channel';
 export const FOREGROUND_CHANNEL_NAME = 'Foreground Channel';
 
-/** The foreground channel: created on first use, settings fixed from then on by Android. */
+/**
+ * The foreground channel: created on first use, settings fixed from then on
+ * by Android. It plays the system's default notification sound: the library
+ * gives a channel `Settings.System.DEFAULT_NOTIFICATION_URI` when `sound` is
+ * left out and audio attributes are given, whereas any sound name (even
+ * "default") is looked up as a raw resource first, and logged as a missing
+ * custom sound.
+ */
 export const foregroundChannel: NotificationChannelInput = {
   name: FOREGROUND_CHANNEL_NAME,
   description: null,
   importance: AndroidImportance.MAX,
   showBadge: true,
   bypassDnd: false,
-  sound: 'default',
   enableVibrate: true,
   enableLights: false,
   audioAttributes: { usage: AndroidAudioUsage.NOTIFICATION },
 };
 
-/** What every shown notification carries besides its title and body. */
+/**
+ * What every shown notification carries besides its title and body. Below
+ * Android 8 the notification's own sound applies: `true` is the default sound
+ * and vibration (`DEFAULT_ALL`), with no resource lookup.
+ */
 export const foregroundNotificationContent = {
   priority: AndroidNotificationPriority.HIGH,
-  sound: 'default',
+  sound: true,
   autoDismiss: true,
   sticky: false,
 } as const satisfies NotificationContentInput;

@@ -11,7 +11,6 @@ import type { WebViewHandle } from './controller';
 type Handler<Detail> = (event: { nativeEvent: Detail }) => void;
 
 export interface PlatformWebViewEvents {
-  onLoadStart?: Handler<{ url: string }>;
   onLoadProgress?: Handler<{ progress: number }>;
   onLoad?: Handler<{ url: string }>;
   onError?: (event: { nativeEvent: { description: string }; preventDefault(): void }) => void;

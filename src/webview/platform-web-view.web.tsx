@@ -59,11 +59,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     const report = useMemo(() => {
       const progress = (fraction: number) =>
         events.current.onLoadProgress?.({ nativeEvent: { progress: fraction } });
-      /** A new page load begins: the start event, then its first progress report. */
-      const loadStarts = () => {
-        events.current.onLoadStart?.({ nativeEvent: { url: lastUrl.current } });
-        progress(0.1);
-      };
+      /** A new page load begins: its first progress report. */
+      const loadStarts = () => progress(0.1);
       return { progress, loadStarts };
     }, []);
     const { progress, loadStarts } = report;
