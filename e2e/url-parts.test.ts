@@ -74,6 +74,18 @@ const URLS = [
   'https://members\u3002example.org/app',
   'https://%E2%82%AC.example/app',
   'https://%ff.example/app',
+  // IDNA maps a soft hyphen to nothing: a host of soft hyphens is no host.
+  'https://\u00AD/',
+  'https://%C2%AD/',
+  'https://a\u00ADb/',
+  'https://\u00AD\u00AD.example/app',
+  'https://\u00AD./',
+  // Noncharacters, in the Basic Multilingual Plane and beyond it.
+  'https://\uFFFFy',
+  'https://y\uFDD0.example/',
+  'https://%EF%BF%BE.example/',
+  'https://x\u{1FFFF}.example/',
+  'https://x\u{10FFFE}.example/',
   // Forbidden host characters, and hosts that are not there.
   'https://members<example.org/app',
   'https://mem bers.example.org/app',

@@ -145,12 +145,19 @@ function domainToAscii(domain: string): string {
     .replace(/[\u3002\uff0e\uff61]/g, '.')
     // Soft hyphens and zero-width joiners are ignored by IDNA's mapping.
     .replace(/[\u00ad\u200b\u2060\ufeff]/g, '');
-  if (mapped.includes('\ufffd')) throw new InvalidUrl();
+  // IDNA disallows the replacement character and the noncharacters; a host
+  // that maps to nothing at all is no host.
+  if (mapped.includes('\ufffd') || NONCHARACTER.test(mapped) || mapped === '')
+    throw new InvalidUrl();
   return mapped
     .split('.')
     .map((label) => (/^[\u0000-\u007f]*$/.test(label) ? label : `xn--${punycode(label)}`))
     .join('.');
 }
+
+/** U+FDD0..U+FDEF, and the last two code points of every plane (as UTF-16). */
+const NONCHARACTER =
+  /[\ufdd0-\ufdef\ufffe\uffff]|[\ud83f\ud87f\ud8bf\ud8ff\ud93f\ud97f\ud9bf\ud9ff\uda3f\uda7f\udabf\udaff\udb3f\udb7f\udbbf\udbff][\udffe\udfff]/;
 
 /** RFC 3492 Punycode encoding of one label. */
 function punycode(label: string): string {
