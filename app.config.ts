@@ -9,13 +9,23 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readBuildSettings } from './build/build-settings';
+import { readBuildSettings, type PageLocation } from './build/build-settings';
 import { googleServicesJson, writeGoogleServicesJson } from './build/google-services';
-import { PAGE_WHITE } from './src/colors';
+import { LAUNCHER_ICON_BACKGROUND, PAGE_WHITE } from './src/colors';
 import { fonts } from './src/services/fonts';
 
 /** Where the generated push configuration goes; git ignores the folder. */
 const GOOGLE_SERVICES_FILE = '.generated/google-services.json';
+
+/**
+ * The location permissions each page-location setting declares. The web
+ * view prompts (and pages get a position) only for a declared permission.
+ */
+const LOCATION_PERMISSIONS: Record<PageLocation, string[]> = {
+  off: [],
+  approximate: ['android.permission.ACCESS_COARSE_LOCATION'],
+  precise: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
+};
 
 export default ({ config }: ConfigContext): ExpoConfig => {
   const settings = readBuildSettings(process.env);
@@ -38,14 +48,27 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       package: settings.androidPackage,
       versionCode: settings.versionCode,
       googleServicesFile: `./${GOOGLE_SERVICES_FILE}`,
-      permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
-      // The project template asks for these; the app uses none of them.
+      permissions: [
+        'android.permission.POST_NOTIFICATIONS',
+        'android.permission.VIBRATE',
+        ...LOCATION_PERMISSIONS[settings.pageLocation],
+      ],
+      // The project template and the libraries ask for these; the app uses
+      // none of them. RECEIVE_BOOT_COMPLETED lets expo-notifications re-arm
+      // scheduled notifications after a restart; the app only posts at once.
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
-      adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: PAGE_WHITE },
+      // The mark's kite on its purple, cropped by the launcher's mask; the
+      // kite's shape is also the themed (monochrome) icon of Android 13+.
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-icon-foreground.png',
+        monochromeImage: './assets/images/adaptive-icon-foreground.png',
+        backgroundColor: LAUNCHER_ICON_BACKGROUND,
+      },
       // The enrollment flag belongs to this device's push token: a backup or a
       // transfer to a new phone must not carry it (see plugins/with-no-backup).
       allowBackup: false,
@@ -94,6 +117,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/with-locale-config', { locales: ['en-US'] }],
       './plugins/with-single-fcm-service',
       './plugins/with-no-backup',
+      './plugins/with-link-queries',
+      './plugins/with-release-signing',
     ],
     extra: { buildSettings: settings },
   };

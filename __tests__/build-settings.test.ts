@@ -29,11 +29,13 @@ describe('build settings', () => {
       LARKSPAN_PUSH_API_KEY: 'AIzaSy_-abcdefghijklmnopqrstuvwxyz01234',
       LARKSPAN_VERSION: '2.10.3',
       LARKSPAN_VERSION_CODE: '42',
+      LARKSPAN_PAGE_LOCATION: 'approximate',
     });
     expect(settings).toMatchObject({
       webAppHost: 'members.example.org',
       version: '2.10.3',
       versionCode: 42,
+      pageLocation: 'approximate',
     });
     expect(settings.push.storageBucket).toHaveLength(32);
   });
@@ -66,6 +68,7 @@ describe('build settings', () => {
     ['LARKSPAN_ANDROID_PACKAGE', 'org.1app', 'starting with a letter'],
     ['LARKSPAN_VERSION', '1.0', 'MAJOR.MINOR.PATCH'],
     ['LARKSPAN_VERSION_CODE', '0', 'whole number'],
+    ['LARKSPAN_PAGE_LOCATION', 'fine', 'off, approximate, precise'],
   ])('rejects %s=%p, naming the expected form', (setting, value, words) => {
     expect(() => readBuildSettings({ [setting]: value })).toThrow(
       expect.objectContaining({

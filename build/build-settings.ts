@@ -25,8 +25,14 @@ export interface BuildSettings {
   version: string;
   /** Android version code, a positive integer that grows with every release. */
   versionCode: number;
+  /** Whether pages may ask for the device's location, and how precisely. */
+  pageLocation: PageLocation;
   push: PushServiceOptions;
 }
+
+/** `off`: no location permission; `approximate`: coarse only; `precise`: coarse and fine. */
+export type PageLocation = 'off' | 'approximate' | 'precise';
+const PAGE_LOCATIONS: readonly PageLocation[] = ['off', 'approximate', 'precise'];
 
 /** Environment variable of each setting, and the value used when it is unset. */
 export const settingDefaults = {
@@ -35,6 +41,7 @@ export const settingDefaults = {
   LARKSPAN_ANDROID_PACKAGE: 'org.larkspan.app',
   LARKSPAN_VERSION: '1.0.0',
   LARKSPAN_VERSION_CODE: '1',
+  LARKSPAN_PAGE_LOCATION: 'off',
   // Placeholders of the right form: they let the tests and the web preview run;
   // a deployment sets its own push project's values.
   LARKSPAN_PUSH_API_KEY: 'AIzaSyLarkspanDevelopmentPlaceholder000',
@@ -162,6 +169,13 @@ export const settingRules: Readonly<Record<SettingName, readonly Rule[]>> = {
   LARKSPAN_VERSION: [
     rule((v) => /^\d+\.\d+\.\d+$/.test(v), 'is not a version', 'MAJOR.MINOR.PATCH (e.g. 1.4.0)'),
   ],
+  LARKSPAN_PAGE_LOCATION: [
+    rule(
+      (v) => (PAGE_LOCATIONS as readonly string[]).includes(v),
+      'is not a location setting',
+      PAGE_LOCATIONS.join(', '),
+    ),
+  ],
 };
 
 /**
@@ -193,6 +207,7 @@ export function readBuildSettings(env: SettingsEnv): BuildSettings {
     androidPackage: values.LARKSPAN_ANDROID_PACKAGE,
     version: values.LARKSPAN_VERSION,
     versionCode: Number(values.LARKSPAN_VERSION_CODE),
+    pageLocation: values.LARKSPAN_PAGE_LOCATION as PageLocation,
     push: {
       apiKey: values.LARKSPAN_PUSH_API_KEY,
       appId: values.LARKSPAN_PUSH_APP_ID,

@@ -2,8 +2,12 @@
  * Generates the native Android project in a temporary copy of the repository
  * and checks what came out: the manifest, the push configuration, the locale
  * configuration, the embedded font family, the bar styles, the notification
- * icon, the backup rules and the app's name. Then checks that a bad
- * build setting stops the generation with the settings check's message.
+ * icon, the launcher icon's layers, the link queries, the permissions, the
+ * backup rules, the app's name, the SDK versions and the release signing.
+ * Then generates it again from a .env.local alone and reads the app config
+ * as the Gradle build embeds it, to see that both readings agree and that
+ * the release check passes them, and stops placeholders. Last, checks that a
+ * bad build setting stops the generation with the settings check's message.
  *
  * Run: npx tsx scripts/check-android-project.ts
  */
@@ -12,19 +16,24 @@ import { createHash } from 'node:crypto';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
+import { readAndroidSdkVersions } from '../build/android-sdk';
+import { UPLOAD_KEY_SETTINGS } from '../build/android-doctor';
 import { readBuildSettings } from '../build/build-settings';
 import { googleServicesJson } from '../build/google-services';
+import { LAUNCHER_ICON_BACKGROUND } from '../src/colors';
 import { fonts } from '../src/services/fonts';
 
 const root = path.resolve(__dirname, '..');
@@ -69,22 +78,48 @@ const fullIconFonts = new Set(
   ),
 );
 
-function prebuild(dir: string, env: Record<string, string> = {}) {
+/** Made-up upload key settings: none of their values may reach a generated file. */
+const UPLOAD_SECRETS = Object.fromEntries(
+  UPLOAD_KEY_SETTINGS.map((name) => [name, `made-up-${name.toLowerCase()}-d41d8cd9`]),
+);
+
+/** The environment without any build setting or upload key, as a shell that set none. */
+function environmentWithoutSettings(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !/^(ORG_GRADLE_PROJECT_)?LARKSPAN_/.test(name)),
+  ) as NodeJS.ProcessEnv;
+}
+
+function prebuild(dir: string, env: Record<string, string> = {}, base = process.env) {
   return spawnSync(
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install', '--clean'],
     {
       cwd: dir,
-      env: { ...process.env, ...env, EXPO_OFFLINE: '1', CI: '1' },
+      env: { ...base, ...env, EXPO_OFFLINE: '1', CI: '1' },
       encoding: 'utf8',
     },
   );
 }
 
+/** The opaque pixels of a PNG that lie farther than `radius` from its centre. */
+function opaqueOutside(file: string, radius: number): number {
+  const image = PNG.sync.read(readFileSync(file));
+  let outside = 0;
+  for (let y = 0; y < image.height; y += 1) {
+    for (let x = 0; x < image.width; x += 1) {
+      const alpha = image.data[(y * image.width + x) * 4 + 3]!;
+      const distance = Math.hypot(x + 0.5 - image.width / 2, y + 0.5 - image.height / 2);
+      if (alpha > 0 && distance > radius) outside += 1;
+    }
+  }
+  return outside;
+}
+
 function main(): void {
   const dir = projectCopy();
   try {
-    const run = prebuild(dir);
+    const run = prebuild(dir, UPLOAD_SECRETS);
     expect(run.status === 0, 'expo prebuild --platform android succeeds');
     if (run.status !== 0) {
       console.log(run.stdout, run.stderr);
@@ -229,6 +264,84 @@ function main(): void {
       );
     }
 
+    // The launcher icon: the kite on transparency inside the 66 dp safe zone of
+    // the 108 dp layer, the mark's purple behind it, and a monochrome layer.
+    const adaptive = read('src/main/res/mipmap-anydpi-v26/ic_launcher.xml');
+    expect(
+      adaptive.includes('<background android:drawable="@color/iconBackground"/>') &&
+        adaptive.includes('<foreground android:drawable="@mipmap/ic_launcher_foreground"/>') &&
+        adaptive.includes('<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>'),
+      'the adaptive icon has background, foreground and monochrome layers',
+    );
+    expect(
+      read('src/main/res/values/colors.xml').includes(
+        `<color name="iconBackground">${LAUNCHER_ICON_BACKGROUND}</color>`,
+      ),
+      `the adaptive icon's background is the mark's purple (${LAUNCHER_ICON_BACKGROUND})`,
+    );
+    for (const layer of ['foreground', 'monochrome']) {
+      const file = path.join(app, `src/main/res/mipmap-xxxhdpi/ic_launcher_${layer}.webp`);
+      const size = existsSync(file) ? PNG.sync.read(readFileSync(file)).width : 0;
+      const outside = size ? opaqueOutside(file, (33 / 108) * size) : -1;
+      expect(
+        size === 432 && outside === 0,
+        `the icon's ${layer} layer lies inside the 66 dp safe zone (${outside} pixels outside)`,
+      );
+    }
+    expect(
+      existsSync(path.join(app, 'src/main/res/mipmap-mdpi/ic_launcher.webp')),
+      'older Android keeps a legacy launcher icon',
+    );
+
+    // Links that leave the web view: Android 11+ tells the app about an app
+    // that opens them only for the intents listed here.
+    const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+    for (const scheme of ['mailto', 'tel', 'sms']) {
+      expect(
+        new RegExp(
+          `<intent>\\s*<action android:name="android\\.intent\\.action\\.VIEW"/>\\s*<data android:scheme="${scheme}"/>\\s*</intent>`,
+        ).test(queries),
+        `the manifest's queries list the ${scheme}: links`,
+      );
+    }
+
+    // Permissions the app does not use are removed from the merged manifest;
+    // with the default page-location setting, none for location is asked.
+    expect(
+      manifest.includes('android.permission.RECEIVE_BOOT_COMPLETED" tools:node="remove"'),
+      'manifest removes RECEIVE_BOOT_COMPLETED',
+    );
+    expect(
+      !permissions.some((p) => p!.includes('LOCATION')),
+      'no location permission with LARKSPAN_PAGE_LOCATION off',
+    );
+
+    // The SDK versions the project builds with: a change of the SDK shows here.
+    const sdk = readAndroidSdkVersions(dir);
+    expect(
+      sdk.compileSdk === 36 && sdk.targetSdk === 36 && sdk.minSdk === 24,
+      `compileSdk ${sdk.compileSdk}, targetSdk ${sdk.targetSdk}, minSdk ${sdk.minSdk} (expected 36, 36, 24)`,
+    );
+
+    // Release signing: never the debug key, the upload key read when Gradle
+    // runs, and no secret in any generated file although the environment held them.
+    const releaseType = /buildTypes \{[\s\S]*?\n\s*release \{([^}]*)\}/.exec(gradle)?.[1] ?? '';
+    expect(
+      !releaseType.includes('signingConfigs.debug') &&
+        gradle.trimEnd().endsWith('apply from: "./larkspan-release.gradle"') &&
+        existsSync(path.join(app, 'larkspan-release.gradle')),
+      'the release build type is not debug-signed and applies the release signing script',
+    );
+    expect(
+      /debug \{\s*signingConfig signingConfigs\.debug\s*\}/.test(gradle),
+      'debug builds keep the debug key',
+    );
+    const leaks = filesUnder(path.join(dir, 'android')).filter((file) => {
+      const text = readFileSync(file, 'latin1');
+      return Object.values(UPLOAD_SECRETS).some((secret) => text.includes(secret));
+    });
+    expect(leaks.length === 0, `no upload key value in a generated file (${leaks.length} found)`);
+
     // The release build: AArch64 native code only, code shrinking left off.
     const gradleProperties = readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8');
     const architectures = /^reactNativeArchitectures=(.*)$/m.exec(gradleProperties)?.[1];
@@ -295,6 +408,8 @@ function main(): void {
       expect(false, 'dist/web exists (run npm run export:web first)');
     }
 
+    checkSettingsReadOnce(dir);
+
     const bad = prebuild(dir, { LARKSPAN_PUSH_API_KEY: 'not-a-key' });
     expect(
       bad.status !== 0 &&
@@ -306,6 +421,100 @@ function main(): void {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** An organisation's settings, as it would keep them in .env.local. */
+const OWN_SETTINGS = {
+  LARKSPAN_WEB_APP_HOST: 'members.example.org',
+  LARKSPAN_ANDROID_PACKAGE: 'org.example.members',
+  LARKSPAN_PAGE_LOCATION: 'precise',
+  LARKSPAN_PUSH_SENDER_ID: '987654321098',
+  LARKSPAN_PUSH_APP_ID: '1:987654321098:android:abcdef0123456789abcdef',
+  LARKSPAN_PUSH_PROJECT_ID: 'members-2a9f',
+  LARKSPAN_PUSH_STORAGE_BUCKET: 'members-2a9f.firebasestorage.app',
+  LARKSPAN_PUSH_API_KEY: 'AIzaSy_-abcdefghijklmnopqrstuvwxyz01234',
+};
+
+/**
+ * The settings in .env.local alone, and a shell that sets none: prebuild and
+ * the Gradle build's own reading of the config (expo-constants'
+ * getAppConfig.js, which the createExpoConfig task runs) see the same
+ * settings, and the release check passes them. Without .env.local, the
+ * release check stops the placeholders.
+ */
+function checkSettingsReadOnce(dir: string): void {
+  const clean = environmentWithoutSettings();
+  const envLocal = path.join(dir, '.env.local');
+  writeFileSync(
+    envLocal,
+    Object.entries(OWN_SETTINGS)
+      .map(([name, value]) => `${name}=${value}`)
+      .join('\n'),
+  );
+  const run = prebuild(dir, {}, clean);
+  expect(run.status === 0, 'expo prebuild succeeds with the settings in .env.local only');
+  if (run.status !== 0) return;
+  const app = path.join(dir, 'android/app');
+  const gradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
+  expect(
+    gradle.includes(`applicationId '${OWN_SETTINGS.LARKSPAN_ANDROID_PACKAGE}'`),
+    'prebuild reads the application id from .env.local',
+  );
+  const manifest = readFileSync(path.join(app, 'src/main/AndroidManifest.xml'), 'utf8');
+  expect(
+    ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'].every((p) =>
+      manifest.includes(`<uses-permission android:name="android.permission.${p}"/>`),
+    ),
+    'LARKSPAN_PAGE_LOCATION=precise declares both location permissions',
+  );
+
+  const embedded = path.join(dir, '.embedded');
+  mkdirSync(embedded, { recursive: true });
+  const constants = path.dirname(require.resolve('expo-constants/package.json', { paths: [dir] }));
+  const reading = spawnSync(
+    'node',
+    [path.join(constants, 'scripts/getAppConfig.js'), dir, embedded],
+    {
+      cwd: dir,
+      env: clean,
+      encoding: 'utf8',
+    },
+  );
+  const embeddedConfig = path.join(embedded, 'app.config');
+  const config = existsSync(embeddedConfig)
+    ? JSON.parse(readFileSync(embeddedConfig, 'utf8'))
+    : undefined;
+  expect(
+    reading.status === 0 &&
+      JSON.stringify(config?.extra?.buildSettings) ===
+        JSON.stringify(readBuildSettings(OWN_SETTINGS)),
+    'the config the Gradle build embeds holds the settings of .env.local',
+  );
+  const releaseCheck = (env: NodeJS.ProcessEnv) =>
+    spawnSync(
+      'node',
+      [
+        '--import',
+        'tsx',
+        'scripts/check-release-config.ts',
+        embeddedConfig,
+        path.join(app, 'google-services.json'),
+      ],
+      { cwd: dir, env, encoding: 'utf8' },
+    );
+  const passed = releaseCheck(clean);
+  expect(passed.status === 0, `the release check passes them (${passed.stderr.trim() || 'ok'})`);
+
+  rmSync(envLocal);
+  spawnSync('node', [path.join(constants, 'scripts/getAppConfig.js'), dir, embedded], {
+    cwd: dir,
+    env: clean,
+  });
+  const stopped = releaseCheck(clean);
+  expect(
+    stopped.status === 1 && stopped.stderr.includes('LARKSPAN_PUSH_API_KEY'),
+    'the release check stops an embedded config with placeholder settings',
+  );
 }
 
 main();

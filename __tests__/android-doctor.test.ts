@@ -1,0 +1,141 @@
+import { androidSdkVersions } from '../build/android-sdk';
+import { doctorFindings, javaMajorVersion, type BuildMachine } from '../build/android-doctor';
+
+const CATALOG = `[versions]
+minSdk = "24"
+targetSdk = "36"
+compileSdk = "36"
+buildTools = "36.0.0"
+ndkVersion = "27.1.12297006"
+agp = "8.12.0"
+
+[libraries]
+minSdk = "not a version"
+`;
+
+describe('Android SDK versions', () => {
+  it.each<[string, string, object]>([
+    [
+      'from the catalog',
+      '',
+      { compileSdk: 36, targetSdk: 36, minSdk: 24, buildTools: '36.0.0', ndk: '27.1.12297006' },
+    ],
+    [
+      'with gradle.properties overrides',
+      '# comment\nandroid.compileSdkVersion=37\nandroid.minSdkVersion = 26\nandroid.buildToolsVersion=37.0.0\n',
+      { compileSdk: 37, targetSdk: 36, minSdk: 26, buildTools: '37.0.0', ndk: '27.1.12297006' },
+    ],
+  ])('%s', (_name, properties, expected) => {
+    expect(androidSdkVersions(CATALOG, properties)).toEqual(expected);
+  });
+});
+
+describe('android doctor', () => {
+  const sdk = androidSdkVersions(CATALOG);
+  const SDK = '/opt/android-sdk';
+  const complete = new Set([
+    SDK,
+    `${SDK}/platforms/android-36`,
+    `${SDK}/build-tools/36.0.0`,
+    `${SDK}/ndk/27.1.12297006`,
+    'keys/upload.jks',
+  ]);
+  const uploadKey = {
+    LARKSPAN_UPLOAD_STORE_FILE: 'keys/upload.jks',
+    LARKSPAN_UPLOAD_STORE_PASSWORD: 'x',
+    LARKSPAN_UPLOAD_KEY_ALIAS: 'upload',
+    LARKSPAN_UPLOAD_KEY_PASSWORD: 'y',
+  };
+  const machine = (overrides: Partial<BuildMachine> = {}): BuildMachine => ({
+    env: { ANDROID_HOME: SDK, JAVA_HOME: '/usr/lib/jvm/17', ...uploadKey },
+    javaVersionOutput: 'openjdk version "17.0.15" 2025-04-15\nOpenJDK Runtime Environment',
+    exists: (file) => complete.has(file),
+    gradleUserProperties: {},
+    hasGeneratedProject: true,
+    placeholderSettings: [],
+    ...overrides,
+  });
+  /** The findings that are not ok, as "release" or "needed" with their text. */
+  const missing = (m: BuildMachine) =>
+    doctorFindings(m, sdk)
+      .filter((f) => !f.ok)
+      .map((f) => `${f.releaseOnly ? 'release' : 'needed'}: ${f.message}`);
+
+  it('finds nothing missing on a complete machine', () => {
+    expect(missing(machine())).toEqual([]);
+  });
+
+  it.each<[string, Partial<BuildMachine>, RegExp[]]>([
+    ['no java', { javaVersionOutput: undefined }, [/^needed: No JDK found through JAVA_HOME/]],
+    [
+      'JDK 11',
+      { javaVersionOutput: 'openjdk version "11.0.2" 2019-01-15' },
+      [/^needed: JDK 11 .* too old: .* JDK 17/],
+    ],
+    ['JDK 8', { javaVersionOutput: 'java version "1.8.0_402"' }, [/^needed: JDK 8 /]],
+    ['no ANDROID_HOME', { env: { ...uploadKey } }, [/^needed: ANDROID_HOME is not set/]],
+    [
+      'an SDK without the parts the project asks for',
+      { exists: (file) => file === SDK || file === 'keys/upload.jks' },
+      [
+        /^needed: SDK platform android-36 is missing: run sdkmanager "platforms;android-36"/,
+        /^needed: build tools 36.0.0 is missing: run sdkmanager "build-tools;36.0.0"/,
+        /^needed: NDK 27.1.12297006 is missing: run sdkmanager "ndk;27.1.12297006"/,
+      ],
+    ],
+    [
+      'no generated project',
+      { hasGeneratedProject: false },
+      [/^needed: android\/ is not generated yet/],
+    ],
+    [
+      'no upload key settings',
+      { env: { ANDROID_HOME: SDK } },
+      [
+        /^release: For a release: LARKSPAN_UPLOAD_STORE_FILE, LARKSPAN_UPLOAD_STORE_PASSWORD, LARKSPAN_UPLOAD_KEY_ALIAS, LARKSPAN_UPLOAD_KEY_PASSWORD not given/,
+      ],
+    ],
+    [
+      'a store file that is not there',
+      { env: { ANDROID_HOME: SDK, ...uploadKey, LARKSPAN_UPLOAD_STORE_FILE: 'keys/gone.jks' } },
+      [/^release: For a release: LARKSPAN_UPLOAD_STORE_FILE names no file \(keys\/gone.jks\)/],
+    ],
+    [
+      'placeholder settings',
+      { placeholderSettings: ['LARKSPAN_WEB_APP_HOST'] },
+      [/^release: For a release: still placeholders: LARKSPAN_WEB_APP_HOST/],
+    ],
+  ])('on a machine with %s', (_name, overrides, expected) => {
+    const found = missing(machine(overrides));
+    expect(found).toHaveLength(expected.length);
+    expected.forEach((pattern, i) => expect(found[i]).toMatch(pattern));
+  });
+
+  it('finds the upload key settings where Gradle does, and never prints their values', () => {
+    const findings = doctorFindings(
+      machine({
+        env: {
+          ANDROID_HOME: SDK,
+          ORG_GRADLE_PROJECT_LARKSPAN_UPLOAD_STORE_FILE: 'keys/upload.jks',
+          ORG_GRADLE_PROJECT_LARKSPAN_UPLOAD_STORE_PASSWORD: 'pw-secret',
+        },
+        gradleUserProperties: {
+          LARKSPAN_UPLOAD_KEY_ALIAS: 'upload',
+          LARKSPAN_UPLOAD_KEY_PASSWORD: 'key-secret',
+        },
+      }),
+      sdk,
+    );
+    expect(findings.every((f) => f.ok)).toBe(true);
+    expect(JSON.stringify(findings)).not.toMatch(/secret/);
+  });
+
+  it.each([
+    ['openjdk version "17.0.15" 2025-04-15', 17],
+    ['openjdk version "21" 2023-09-19', 21],
+    ['java version "1.8.0_402"', 8],
+    ['no version here', undefined],
+  ])('reads the JDK version of %p', (output, major) => {
+    expect(javaMajorVersion(output)).toBe(major);
+  });
+});

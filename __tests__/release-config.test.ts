@@ -1,0 +1,83 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { readBuildSettings, settingDefaults } from '../build/build-settings';
+import { googleServicesJson } from '../build/google-services';
+import { releaseConfigProblems } from '../build/release-config';
+
+const OWN = {
+  LARKSPAN_WEB_APP_HOST: 'members.example.org',
+  LARKSPAN_ANDROID_PACKAGE: 'org.example.members',
+  LARKSPAN_PUSH_SENDER_ID: '987654321098',
+  LARKSPAN_PUSH_APP_ID: '1:987654321098:android:abcdef0123456789abcdef',
+  LARKSPAN_PUSH_PROJECT_ID: 'members-2a9f',
+  LARKSPAN_PUSH_STORAGE_BUCKET: 'members-2a9f.firebasestorage.app',
+  LARKSPAN_PUSH_API_KEY: 'AIzaSy_-abcdefghijklmnopqrstuvwxyz01234',
+};
+
+/** The app config as expo-constants embeds it, and the push file prebuild wrote, from `env`. */
+function build(embeddedEnv: Record<string, string>, prebuildEnv = embeddedEnv) {
+  const embedded = JSON.stringify({
+    name: 'LKS',
+    extra: { buildSettings: readBuildSettings(embeddedEnv) },
+  });
+  const atPrebuild = readBuildSettings(prebuildEnv);
+  return [embedded, googleServicesJson(atPrebuild.push, atPrebuild.androidPackage)] as const;
+}
+
+describe('release config check', () => {
+  it("passes the organisation's own settings, read alike at prebuild and in Gradle", () => {
+    expect(releaseConfigProblems(...build(OWN))).toEqual([]);
+  });
+
+  it.each<[string, Record<string, string>, string[]]>([
+    [
+      'nothing set',
+      {},
+      [
+        'LARKSPAN_WEB_APP_HOST',
+        'LARKSPAN_PUSH_API_KEY',
+        'LARKSPAN_PUSH_APP_ID',
+        'LARKSPAN_PUSH_SENDER_ID',
+        'LARKSPAN_PUSH_PROJECT_ID',
+        'LARKSPAN_PUSH_STORAGE_BUCKET',
+      ],
+    ],
+    ['the default host', { ...OWN, LARKSPAN_WEB_APP_HOST: '' }, ['LARKSPAN_WEB_APP_HOST']],
+  ])('stops a build with %s, naming each placeholder', (_name, env, names) => {
+    const [problem, ...rest] = releaseConfigProblems(...build(env));
+    expect(rest).toEqual([]);
+    const named = MUST_NAME.filter((name) => problem!.includes(name));
+    expect(named).toEqual(names);
+    expect(problem).toContain('.env.local');
+  });
+
+  it('stops a build whose push file came from other settings than the app embeds', () => {
+    // Prebuild had the settings in its shell; Gradle, later, did not.
+    const problems = releaseConfigProblems(...build({}, OWN));
+    expect(problems).toHaveLength(2);
+    expect(problems[1]).toMatch(/google-services\.json was made from other push settings/);
+    // No value of the organisation's settings is quoted.
+    for (const value of Object.values(OWN)) expect(problems.join('\n')).not.toContain(value);
+  });
+
+  it.each([
+    ['no embedded config', undefined, 'x', /embedded app config was not found/],
+    ['a config without settings', '{"name":"LKS"}', 'x', /holds no build settings/],
+    ['no push file', build(OWN)[0], undefined, /google-services\.json is missing/],
+  ])('stops a build with %s', (_name, embedded, googleServices, message) => {
+    expect(releaseConfigProblems(embedded, googleServices).join('\n')).toMatch(message);
+  });
+});
+
+const MUST_NAME = Object.keys(settingDefaults);
+
+describe('.env.example', () => {
+  it('lists every build setting with its default, in the form Expo reads', () => {
+    const text = readFileSync(path.join(__dirname, '../.env.example'), 'utf8');
+    const entries = Object.fromEntries(
+      [...text.matchAll(/^([A-Z0-9_]+)=(.*)$/gm)].map((m) => [m[1], m[2]]),
+    );
+    expect(entries).toEqual(settingDefaults);
+  });
+});
