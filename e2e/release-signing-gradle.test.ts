@@ -1,0 +1,139 @@
+/**
+ * The release signing script (plugins/release/larkspan-release.gradle) run by
+ * Groovy against a stand-in of the Gradle DSL it uses (no Gradle can run
+ * here): where it reads the upload key from, how EAS's later signing script
+ * takes over, and what stops a release build.
+ */
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, realpathSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, describe, it } from 'node:test';
+
+const root = path.resolve(__dirname, '..');
+const SCRIPT = path.join(root, 'plugins/release/larkspan-release.gradle');
+const HARNESS = path.join(__dirname, 'support/gradle-harness.groovy');
+const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-signing-'));
+const keystore = path.join(dir, 'upload.jks');
+writeFileSync(keystore, 'not a real keystore');
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+const KEY = {
+  LARKSPAN_UPLOAD_STORE_FILE: keystore,
+  LARKSPAN_UPLOAD_STORE_PASSWORD: 'store-secret-4711',
+  LARKSPAN_UPLOAD_KEY_ALIAS: 'upload',
+  LARKSPAN_UPLOAD_KEY_PASSWORD: 'key-secret-0815',
+};
+
+/** The JDK the groovy launcher needs: JAVA_HOME, or the one `java` on the PATH belongs to. */
+function javaHome(): string {
+  if (process.env.JAVA_HOME) return process.env.JAVA_HOME;
+  const java = realpathSync(
+    execFileSync('sh', ['-c', 'command -v java'], { encoding: 'utf8' }).trim(),
+  );
+  return path.dirname(path.dirname(java));
+}
+
+interface Outcome {
+  releaseSigning: Record<string, string | null> | null;
+  releaseBuildTypeSigning: string | null;
+  dependsOnCheck: Record<string, string[]>;
+  check: { dependsOn: string[]; commandLine: string[]; failure: string | null };
+}
+
+/** Evaluates the script with Gradle project properties and environment variables, then `afterScript`. */
+function evaluate(
+  options: { properties?: object; env?: Record<string, string>; afterScript?: string } = {},
+): Outcome {
+  const env = Object.fromEntries(
+    Object.entries(process.env).filter(([name]) => !name.startsWith('LARKSPAN_')),
+  );
+  const run = spawnSync(
+    'groovy',
+    [
+      HARNESS,
+      SCRIPT,
+      root,
+      JSON.stringify(options.properties ?? {}),
+      ...(options.afterScript ? [path.join(__dirname, 'fixtures', options.afterScript)] : []),
+    ],
+    {
+      env: { ...env, JAVA_HOME: javaHome(), EAS_FIXTURE_KEYSTORE: keystore, ...options.env },
+      encoding: 'utf8',
+    },
+  );
+  assert.equal(run.status, 0, run.stderr);
+  return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as Outcome;
+}
+
+describe('release signing script', () => {
+  it('hooks its check before every release build, not debug builds', () => {
+    const outcome = evaluate();
+    assert.equal(outcome.releaseBuildTypeSigning, 'release');
+    assert.deepEqual(outcome.dependsOnCheck, {
+      preDebugBuild: [],
+      preReleaseBuild: ['checkLarkspanRelease'],
+    });
+    assert.deepEqual(outcome.check.dependsOn, [':expo-constants:createExpoConfig']);
+    assert.deepEqual(outcome.check.commandLine.slice(0, 4), [
+      'node',
+      '--import',
+      'tsx',
+      'scripts/check-release-config.ts',
+    ]);
+  });
+
+  const cases: [string, Parameters<typeof evaluate>[0]][] = [
+    ['Gradle properties (gradle.properties, -P, ORG_GRADLE_PROJECT_)', { properties: KEY }],
+    ['environment variables', { env: KEY }],
+  ];
+  for (const [where, options] of cases) {
+    it(`signs with the upload key given as ${where}`, () => {
+      const outcome = evaluate(options);
+      assert.deepEqual(outcome.releaseSigning, {
+        storeFile: keystore,
+        storePassword: KEY.LARKSPAN_UPLOAD_STORE_PASSWORD,
+        keyAlias: 'upload',
+        keyPassword: KEY.LARKSPAN_UPLOAD_KEY_PASSWORD,
+      });
+      assert.equal(outcome.check.failure, null);
+    });
+  }
+
+  it("takes a relative store path from the project's root", () => {
+    const outcome = evaluate({
+      properties: { ...KEY, LARKSPAN_UPLOAD_STORE_FILE: 'keys/upload.jks' },
+    });
+    assert.equal(
+      path.resolve(outcome.releaseSigning!.storeFile!),
+      path.join(root, 'keys/upload.jks'),
+    );
+    assert.match(outcome.check.failure ?? '', /^LARKSPAN_UPLOAD_STORE_FILE names no file: /);
+  });
+
+  it('stops a release build without the upload key, naming the four settings and no value', () => {
+    const outcome = evaluate({
+      env: { LARKSPAN_UPLOAD_KEY_PASSWORD: KEY.LARKSPAN_UPLOAD_KEY_PASSWORD },
+    });
+    const failure = outcome.check.failure ?? '';
+    assert.match(
+      failure,
+      /settings are missing: LARKSPAN_UPLOAD_STORE_FILE, LARKSPAN_UPLOAD_STORE_PASSWORD, LARKSPAN_UPLOAD_KEY_ALIAS\./,
+    );
+    assert.match(failure, /~\/\.gradle\/gradle\.properties/);
+    assert.doesNotMatch(failure, /key-secret/);
+  });
+
+  it("leaves the signing to EAS's own script, applied after it", () => {
+    const outcome = evaluate({ afterScript: 'eas-signing.gradle' });
+    assert.equal(outcome.releaseSigning!.keyAlias, 'eas-alias');
+    assert.equal(outcome.check.failure, null);
+  });
+
+  it('stops a release build that something put back on the debug key', () => {
+    const outcome = evaluate({ properties: KEY, afterScript: 'debug-signed-release.gradle' });
+    assert.equal(outcome.releaseBuildTypeSigning, 'debug');
+    assert.equal(outcome.check.failure, 'Release builds must not be signed with the debug key.');
+  });
+});
