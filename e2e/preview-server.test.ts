@@ -118,12 +118,59 @@ describe('device registration endpoint', () => {
     const grace = 2;
     const day = 86_400_000;
     const now = Date.now();
-    db.registerDevice(grace, 'tok-1', now - 59 * day);
-    db.registerDevice(grace, 'tok-dead', now - 59 * day);
+    db.registerDevice(grace, 'tok-1', undefined, now - 59 * day);
+    db.registerDevice(grace, 'tok-dead', undefined, now - 59 * day);
     // The app registers its token again at least every 30 days; a dead token is never registered again.
-    db.registerDevice(grace, 'tok-1', now);
+    db.registerDevice(grace, 'tok-1', undefined, now);
     assert.equal(db.deleteStaleDevices(now + 2 * day), 1);
     assert.deepEqual(db.allRegistrations(), [{ username: 'grace', token: 'tok-1' }]);
+  });
+});
+
+describe('signing out', () => {
+  /** Signs in as `username`; yields the session cookie. */
+  const session = async (username: string, password: string) =>
+    (await signIn(username, password)).headers.get('set-cookie')!.split(';')[0]!;
+  const register = (cookie: string, token: string) =>
+    fetch(`${server.url}/app/auth-device.php`, {
+      method: 'POST',
+      headers: { origin: server.url, cookie },
+      body: form(token),
+    });
+  const tokensOf = (username: string) =>
+    server.database
+      .allRegistrations()
+      .filter((r) => r.username === username)
+      .map((r) => r.token)
+      .sort();
+
+  it('removes the tokens registered through that session, and only those', async () => {
+    const phone = await session('ada', 'lovelace');
+    const tablet = await session('ada', 'lovelace');
+    assert.equal((await register(phone, 'tok-ada-phone')).status, 200);
+    assert.equal((await register(tablet, 'tok-ada-tablet')).status, 200);
+    const page = await (await fetch(`${server.url}/app`, { headers: { cookie: phone } })).text();
+    const formToken = /name="form_token" value="([^"]+)"/.exec(page)![1]!;
+    const out = await fetch(`${server.url}/app/sign-out`, {
+      method: 'POST',
+      headers: {
+        origin: server.url,
+        cookie: phone,
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      body: new URLSearchParams({ form_token: formToken }).toString(),
+      redirect: 'manual',
+    });
+    assert.equal(out.status, 303);
+    assert.deepEqual(tokensOf('ada'), ['tok-ada-tablet']);
+  });
+
+  it('moves a token to the member who registers it now', async () => {
+    // The tablet is handed to Grace, who signs in on it.
+    const grace = await session('grace', 'hopper');
+    assert.equal((await register(grace, 'tok-ada-tablet')).status, 200);
+    assert.deepEqual(tokensOf('ada'), []);
+    assert.ok(tokensOf('grace').includes('tok-ada-tablet'));
   });
 });
 

@@ -48,7 +48,7 @@ function evaluate(
 ): Outcome {
   const env = Object.fromEntries(
     Object.entries(process.env).filter(([name]) => !name.startsWith('LARKSPAN_')),
-  );
+  ) as NodeJS.ProcessEnv;
   const run = spawnSync(
     'groovy',
     [
@@ -59,7 +59,12 @@ function evaluate(
       ...(options.afterScript ? [path.join(__dirname, 'fixtures', options.afterScript)] : []),
     ],
     {
-      env: { ...env, JAVA_HOME: javaHome(), EAS_FIXTURE_KEYSTORE: keystore, ...options.env },
+      env: {
+        ...env,
+        JAVA_HOME: javaHome(),
+        EAS_FIXTURE_KEYSTORE: keystore,
+        ...options.env,
+      },
       encoding: 'utf8',
     },
   );

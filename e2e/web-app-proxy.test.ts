@@ -6,11 +6,17 @@
  * own Origin check, a multipart device endpoint).
  */
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import {
+  request as httpRequest,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -23,46 +29,22 @@ import {
   withoutFrameAncestors,
 } from '../preview/web-app-proxy';
 import { launchBrowser, newAppContext } from './support/browser';
+import { throwawayCertificate } from './support/throwaway-tls';
 
 const root = path.resolve(__dirname, '..');
 const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-web-app-'));
 
 interface Received {
   method: string;
+  /** The request target exactly as it arrived. */
+  target: string;
   path: string;
+  acceptEncoding: string | undefined;
   origin: string | undefined;
   referer: string | undefined;
   cookie: string | undefined;
   contentType: string | undefined;
   body: Buffer;
-}
-
-/** A throwaway certificate for 127.0.0.1, made with openssl for this run. */
-function throwawayCertificate(): { key: Buffer; cert: Buffer } {
-  const key = path.join(dir, 'key.pem');
-  const cert = path.join(dir, 'cert.pem');
-  execFileSync(
-    'openssl',
-    [
-      'req',
-      '-x509',
-      '-newkey',
-      'rsa:2048',
-      '-nodes',
-      '-days',
-      '1',
-      '-subj',
-      '/CN=127.0.0.1',
-      '-addext',
-      'subjectAltName=IP:127.0.0.1',
-      '-keyout',
-      key,
-      '-out',
-      cert,
-    ],
-    { stdio: 'ignore' },
-  );
-  return { key: readFileSync(key), cert: readFileSync(cert) };
 }
 
 /** The organisation's web application. */
@@ -79,7 +61,9 @@ function startOrganisation(tls: { key: Buffer; cert: Buffer }) {
     const url = new URL(req.url ?? '/', origin);
     received.push({
       method: req.method ?? '',
+      target: req.url ?? '',
       path: url.pathname,
+      acceptEncoding: req.headers['accept-encoding'],
       origin: req.headers.origin,
       referer: req.headers.referer,
       cookie: req.headers.cookie,
@@ -138,10 +122,11 @@ function startOrganisation(tls: { key: Buffer; cert: Buffer }) {
         'x-frame-options': 'SAMEORIGIN',
       });
       res.end(page(`<h1>Welcome, member</h1><a href="${origin}/app/echo">Echo</a>`));
-    } else {
+    } else if (!quirks(url, req, res, origin)) {
       res.writeHead(404, { 'content-type': 'text/plain' }).end('no such page');
     }
   });
+  server.on('secureConnection', () => (connections.count += 1));
   return new Promise<{ server: Server; origin: string; received: Received[]; tokens: string[] }>(
     (resolve) =>
       server.listen(0, '127.0.0.1', () => {
@@ -151,12 +136,114 @@ function startOrganisation(tls: { key: Buffer; cert: Buffer }) {
   );
 }
 
+/** TLS connections the organisation accepted. */
+const connections = { count: 0 };
+/** Lets /app/slow-file send the rest of its body. */
+let releaseSlowFile = () => {};
+const FILE = Buffer.alloc(100_000, 'x');
+const encoders: Record<string, (body: Buffer) => Buffer> = {
+  identity: (body) => body,
+  gzip: (body) => gzipSync(body),
+  deflate: (body) => deflateSync(body),
+  br: (body) => brotliCompressSync(body),
+};
+
+/**
+ * The organisation's pages with the habits of real sites that a naive proxy
+ * breaks: compressed and Latin-1 pages, answers cut off halfway, big and slow
+ * downloads, several policies, odd redirects, closed connections, no answer at
+ * all. Yields false for a path it does not know.
+ */
+function quirks(url: URL, req: IncomingMessage, res: ServerResponse, origin: string): boolean {
+  const link = `<a href="${origin}/app/x">x</a>`;
+  switch (url.pathname) {
+    case '/app/encoded': {
+      // Compressed as asked for, when the request offers that coding.
+      const wanted = url.searchParams.get('coding') ?? 'identity';
+      const coding = (req.headers['accept-encoding'] ?? '').includes(wanted) ? wanted : 'identity';
+      const body = encoders[coding]!(Buffer.from(`<!doctype html><p>${link}</p>`));
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        ...(coding === 'identity' ? {} : { 'content-encoding': coding }),
+        'content-length': String(body.length),
+      });
+      res.end(body);
+      return true;
+    }
+    case '/app/zstd-anyway':
+      // A server that answers with a coding nobody asked for.
+      res.writeHead(200, { 'content-type': 'text/html', 'content-encoding': 'zstd' });
+      res.end(Buffer.from([0x28, 0xb5, 0x2f, 0xfd, 1, 2, 3]));
+      return true;
+    case '/app/latin1':
+      res.writeHead(200, { 'content-type': 'text/html; charset=iso-8859-1' });
+      res.end(Buffer.from(`<p>Caf\u00e9 ${link}</p>`, 'latin1'));
+      return true;
+    case '/app/cut-html': {
+      const gzip = url.searchParams.has('gzip');
+      const body = encoders[gzip ? 'gzip' : 'identity']!(
+        Buffer.from(`<p>${'long page '.repeat(500)}</p>`),
+      );
+      res.writeHead(200, {
+        'content-type': 'text/html',
+        'content-length': String(body.length),
+        ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      });
+      res.write(body.subarray(0, body.length >> 1));
+      setTimeout(() => req.socket.destroy(), 50);
+      return true;
+    }
+    case '/app/cut-file':
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': '2000000',
+      });
+      res.write(Buffer.alloc(500_000));
+      setTimeout(() => req.socket.destroy(), 50);
+      return true;
+    case '/app/file':
+      res.writeHead(200, {
+        'content-type': 'application/octet-stream',
+        'content-length': String(FILE.length),
+      });
+      res.end(req.method === 'HEAD' ? undefined : FILE);
+      return true;
+    case '/app/slow-file':
+      res.writeHead(200, { 'content-type': 'application/octet-stream' });
+      res.write(Buffer.alloc(64 * 1024, 1));
+      releaseSlowFile = () => res.end(Buffer.alloc(64 * 1024, 2));
+      return true;
+    case '/app/two-policies':
+      res.setHeader('content-type', 'text/plain');
+      res.setHeader('content-security-policy', [
+        "default-src 'self'; frame-ancestors 'none'",
+        "frame-ancestors 'self', img-src *; frame-ancestors https://a.example",
+      ]);
+      res.end('ok');
+      return true;
+    case '/app/broken-location':
+      res.writeHead(302, { location: 'http://[broken' }).end();
+      return true;
+    case '/app/protocol-relative':
+      res.writeHead(302, { location: `//${new URL(origin).host}/app/x?y=1#z` }).end();
+      return true;
+    case '/app/close':
+      res.writeHead(200, { 'content-type': 'text/plain', connection: 'close' }).end('bye');
+      return true;
+    case '/app/hang':
+      // Never answers.
+      return true;
+    default:
+      return false;
+  }
+}
+
 let organisation: Awaited<ReturnType<typeof startOrganisation>>;
 let preview: PreviewServer;
 const proxyLog: string[] = [];
 
 before(async () => {
-  const tls = throwawayCertificate();
+  const tls = throwawayCertificate(dir);
   organisation = await startOrganisation(tls);
   preview = await startPreviewServer({
     host: '127.0.0.1',
@@ -166,6 +253,7 @@ before(async () => {
     webApp: {
       origin: parseWebAppOrigin(organisation.origin),
       ca: tls.cert,
+      timeoutMs: 2000,
       log: (line) => proxyLog.push(line),
     },
   });
@@ -318,6 +406,231 @@ describe('traffic through the proxy', () => {
     });
     assert.deepEqual(await put.json(), { method: 'PUT', bytes: 1000 });
     assert.equal((await fetch(at('/app/missing'))).status, 404);
+  });
+});
+
+/** A request to the preview with its target exactly as given (fetch would normalise it). */
+function rawRequest(
+  target: string,
+  options: { method?: string; headers?: Record<string, string>; body?: string } = {},
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: '127.0.0.1',
+        port: preview.port,
+        path: target,
+        method: options.method ?? 'GET',
+        headers: options.headers,
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body: Buffer.concat(chunks),
+          }),
+        );
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+describe('what the organisation sends arrives as sent', () => {
+  const at = (p: string) => `${preview.url}${p}`;
+
+  for (const target of [
+    '/app/..;/etc/passwd',
+    '/app/..%2fetc/passwd',
+    '/app/..%2Fetc',
+    '/app/..%5cetc',
+    '/app/\\..\\etc',
+    '/app/%2e%2e/etc',
+    '/app/.%2e;x=1/etc',
+    '/app/a/./b',
+  ]) {
+    it(`refuses ${target} with 400, forwarding nothing`, async () => {
+      const before = organisation.received.length;
+      const answer = await rawRequest(target);
+      assert.equal(answer.status, 400);
+      assert.equal(organisation.received.length, before);
+    });
+  }
+
+  it('forwards exactly the path it checked', async () => {
+    for (const target of ['/app/a;v=1/%41b%20c?q=%2e%2e/x', '/app/echo?x=..%2f']) {
+      await rawRequest(target);
+      assert.equal(organisation.received.at(-1)!.target, target);
+    }
+  });
+
+  for (const coding of ['identity', 'gzip', 'deflate', 'br']) {
+    it(`rewrites a ${coding} page and sends it decoded with its length`, async () => {
+      const answer = await rawRequest('/app/encoded?coding=' + coding, {
+        headers: { 'accept-encoding': 'gzip, deflate, br, zstd' },
+      });
+      // The organisation is offered only what the preview decodes.
+      assert.equal(organisation.received.at(-1)!.acceptEncoding, 'gzip, deflate, br');
+      assert.equal(answer.status, 200);
+      assert.equal(answer.headers['content-encoding'], undefined);
+      assert.equal(Number(answer.headers['content-length']), answer.body.length);
+      assert.equal(answer.body.toString(), `<!doctype html><p><a href="${at('/app/x')}">x</a></p>`);
+    });
+  }
+
+  it('passes a coding it cannot decode on untouched', async () => {
+    const answer = await rawRequest('/app/zstd-anyway', { headers: { 'accept-encoding': 'gzip' } });
+    assert.equal(answer.headers['content-encoding'], 'zstd');
+    assert.deepEqual([...answer.body], [0x28, 0xb5, 0x2f, 0xfd, 1, 2, 3]);
+  });
+
+  it('rewrites a page in ISO-8859-1 byte for byte', async () => {
+    const answer = await rawRequest('/app/latin1');
+    assert.deepEqual(
+      answer.body,
+      Buffer.from(`<p>Caf\u00e9 <a href="${at('/app/x')}">x</a></p>`, 'latin1'),
+    );
+    assert.equal(answer.headers['content-type'], 'text/html; charset=iso-8859-1');
+  });
+
+  it("streams a download as it comes, and keeps HEAD's length", async () => {
+    const head = await rawRequest('/app/file', { method: 'HEAD' });
+    assert.equal(head.headers['content-length'], '100000');
+    const file = await rawRequest('/app/file');
+    assert.equal(file.body.length, 100_000);
+
+    const answer = await fetch(at('/app/slow-file'));
+    const reader = answer.body!.getReader();
+    let first = 0;
+    // The first part arrives while the organisation still holds back the rest.
+    while (first < 64 * 1024) first += (await reader.read()).value!.length;
+    releaseSlowFile();
+    let rest = 0;
+    for (let part = await reader.read(); !part.done; part = await reader.read())
+      rest += part.value.length;
+    assert.equal(first + rest, 128 * 1024);
+  });
+
+  for (const [what, target] of [
+    ['a page', '/app/cut-html'],
+    ['a compressed page', '/app/cut-html?gzip=1'],
+  ] as const) {
+    it(`answers 502 when the organisation cuts off ${what}`, async () => {
+      const answer = await rawRequest(target, { headers: { 'accept-encoding': 'gzip' } });
+      assert.equal(answer.status, 502);
+      assert.match(proxyLog.at(-1)!, /-> 502 \(the answer was cut off\)/);
+    });
+  }
+
+  it('cuts the connection when the organisation cuts off a download', async () => {
+    await assert.rejects(async () => {
+      const answer = await fetch(at('/app/cut-file'));
+      assert.equal(answer.status, 200);
+      await answer.arrayBuffer();
+    });
+  });
+
+  it('drops frame-ancestors from every policy of every header', async () => {
+    const answer = await rawRequest('/app/two-policies');
+    assert.equal(answer.headers['content-security-policy'], "default-src 'self', img-src *");
+  });
+
+  it('answers 502 to a malformed Location, and stays up', async () => {
+    const answer = await rawRequest('/app/broken-location');
+    assert.equal(answer.status, 502);
+    assert.match(proxyLog.at(-1)!, /GET \/app\/broken-location -> 502 \(a malformed Location\)/);
+    assert.equal((await rawRequest('/app/file', { method: 'HEAD' })).status, 200);
+  });
+
+  it('rewrites a protocol-relative Location to the preview', async () => {
+    const answer = await rawRequest('/app/protocol-relative');
+    assert.equal(answer.headers.location, at('/app/x?y=1#z'));
+  });
+
+  it('rewrites Origin and Referer of a request that waits for 100 Continue', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port: preview.port,
+          path: '/app/echo',
+          method: 'POST',
+          headers: {
+            origin: preview.url,
+            referer: at('/app/form'),
+            expect: '100-continue',
+            'content-length': '5',
+          },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on('continue', () => req.end('hello'));
+      req.on('error', reject);
+    });
+    assert.equal(status, 200);
+    const seen = organisation.received.at(-1)!;
+    assert.equal(seen.origin, organisation.origin);
+    assert.equal(seen.referer, `${organisation.origin}/app/form`);
+    assert.equal(seen.body.toString(), 'hello');
+  });
+
+  it('refuses a WebSocket at once', async () => {
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = httpRequest({
+        host: '127.0.0.1',
+        port: preview.port,
+        path: '/app/socket',
+        headers: {
+          connection: 'Upgrade',
+          upgrade: 'websocket',
+          'sec-websocket-version': '13',
+          'sec-websocket-key': 'dGhlIHNhbXBsZSBub25jZQ==',
+          origin: preview.url,
+        },
+      });
+      req.on('response', (res) => resolve(res.statusCode ?? 0));
+      req.on('upgrade', () => reject(new Error('upgraded')));
+      req.on('error', reject);
+      req.setTimeout(2000, () => reject(new Error('no answer')));
+      req.end();
+    });
+    assert.equal(status, 501);
+  });
+
+  it("reuses its connections to the organisation and keeps the browser's open", async () => {
+    const before = connections.count;
+    for (let i = 0; i < 5; i += 1) await rawRequest('/app/file', { method: 'HEAD' });
+    assert.ok(connections.count - before <= 1, `${connections.count - before} TLS connections`);
+    const answer = await rawRequest('/app/close');
+    assert.equal(answer.body.toString(), 'bye');
+    assert.notEqual(answer.headers.connection, 'close');
+  });
+
+  it('answers 504 when the organisation does not answer in time', async () => {
+    const started = Date.now();
+    const answer = await rawRequest('/app/hang');
+    assert.equal(answer.status, 504);
+    assert.ok(Date.now() - started < 5000);
+  });
+
+  it('keeps cookie names and values, changing attributes only', () => {
+    for (const [cookie, expected] of [
+      ['prefs=lang=en&domain=sales; Path=/', 'prefs=lang=en&domain=sales; Path=/'],
+      ['domain=example.org; Domain=.example.org; Secure', 'domain=example.org'],
+      ['secure=1; Path=/; Secure', 'secure=1; Path=/'],
+      ['partitioned=yes; Partitioned; Secure; SameSite=None', 'partitioned=yes; SameSite=Lax'],
+      ['a=b;domain=x.example;secure;samesite=none', 'a=b; SameSite=Lax'],
+    ] as const) {
+      assert.equal(rewriteSetCookie(cookie), expected);
+    }
   });
 });
 

@@ -76,6 +76,11 @@ export class PreviewDatabase {
         PRIMARY KEY (account_id, token)
       );
     `);
+    // The session a token was registered through: signing out of it removes the token.
+    const deviceColumns = this.db.prepare('PRAGMA table_info(devices)').all() as { name: string }[];
+    if (!deviceColumns.some((column) => column.name === 'session_id')) {
+      this.db.exec('ALTER TABLE devices ADD COLUMN session_id TEXT');
+    }
     const insert = this.db.prepare(
       'INSERT OR IGNORE INTO accounts (username, name, password_hash) VALUES (?, ?, ?)',
     );
@@ -132,22 +137,44 @@ export class PreviewDatabase {
       .get(sessionId, Date.now()) as Account | undefined;
   }
 
+  /**
+   * Ends the session, and removes the tokens registered through it: the
+   * member who signed out gets no more pushes on that phone.
+   */
   signOut(sessionId: string): void {
-    this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    this.db.transaction(() => {
+      this.db.prepare('DELETE FROM devices WHERE session_id = ?').run(sessionId);
+      this.db.prepare('DELETE FROM sessions WHERE id = ?').run(sessionId);
+    })();
   }
 
   /**
-   * Stores the token for the account, or refreshes its registration time
-   * when it is registered again (the app does so at least every 30 days);
-   * tokens not heard of for two months are dropped.
+   * Stores the token for the account, registered through `sessionId`, or
+   * refreshes its registration time when it is registered again (the app
+   * does so at least every 30 days). A token is one installation's: one
+   * registered for another account before (someone else signed in on that
+   * phone) is that account's no more. Tokens not heard of for two months
+   * are dropped.
    */
-  registerDevice(accountId: number, token: string, now: number = Date.now()): void {
-    this.db
-      .prepare(
-        `INSERT INTO devices (account_id, token, registered_at) VALUES (?, ?, datetime(?, 'unixepoch'))
-         ON CONFLICT (account_id, token) DO UPDATE SET registered_at = excluded.registered_at`,
-      )
-      .run(accountId, token, Math.floor(now / 1000));
+  registerDevice(
+    accountId: number,
+    token: string,
+    sessionId: string | undefined,
+    now: number = Date.now(),
+  ): void {
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM devices WHERE token = ? AND account_id != ?')
+        .run(token, accountId);
+      this.db
+        .prepare(
+          `INSERT INTO devices (account_id, token, registered_at, session_id)
+           VALUES (?, ?, datetime(?, 'unixepoch'), ?)
+           ON CONFLICT (account_id, token) DO UPDATE
+           SET registered_at = excluded.registered_at, session_id = excluded.session_id`,
+        )
+        .run(accountId, token, Math.floor(now / 1000), sessionId ?? null);
+    })();
     this.deleteStaleDevices(now);
   }
 

@@ -36,7 +36,12 @@ export interface PreviewServerOptions {
    * An organisation's own web application to show instead of the demo one:
    * `/app` and everything under it is forwarded to `origin` (web-app-proxy.ts).
    */
-  webApp?: { origin: string; ca?: string | Buffer; log?: (line: string) => void };
+  webApp?: {
+    origin: string;
+    ca?: string | Buffer;
+    timeoutMs?: number;
+    log?: (line: string) => void;
+  };
 }
 
 export interface PreviewServer {
@@ -221,6 +226,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     createWebAppProxy({
       webAppOrigin: options.webApp.origin,
       ca: options.webApp.ca,
+      timeoutMs: options.webApp.timeoutMs,
       log: options.webApp.log,
     });
 
@@ -317,7 +323,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         requireMethod(req, 'POST');
         if (!account) throw new ClientError(401, 'sign in first');
         const token = await multipartToken(req);
-        database.registerDevice(account.id, token);
+        database.registerDevice(account.id, token, sessionId);
         return send(res, 200, 'text/plain; charset=utf-8', 'registered');
       }
       case '/app/sign-out': {
@@ -390,7 +396,10 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       throw new ClientError(400, 'malformed request target');
     }
     await options.onRequest?.(req.method ?? '', url.pathname, Date.now());
-    const isApp = url.pathname === '/app' || url.pathname.startsWith('/app/');
+    // Under /app as the URL reads, or as the raw target does: a target whose
+    // dot segments lead out of /app goes to the proxy too, which refuses it.
+    const underApp = (p: string) => p === '/app' || p.startsWith('/app/');
+    const isApp = underApp(url.pathname) || (webAppProxy !== undefined && underApp(req.url ?? ''));
     // Every state change of the web application, the demo's or the proxied one's.
     if (isApp && !SAFE_METHODS.has(req.method ?? '')) requireSameOrigin(req);
     if (isApp && webAppProxy) {
@@ -428,6 +437,15 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       console.error(error);
       send(res, 500, 'text/plain; charset=utf-8', '500 internal error\n', headers);
     });
+  });
+  // The preview passes on no WebSocket (or other protocol upgrade): it is
+  // refused at once rather than left hanging.
+  server.on('upgrade', (_req, socket) => {
+    if (socket.writable) {
+      socket.end(
+        'HTTP/1.1 501 Not Implemented\r\nconnection: close\r\ncontent-type: text/plain; charset=utf-8\r\n\r\n501 the preview does not pass on WebSocket connections\n',
+      );
+    }
   });
   // A request target Node's parser itself rejects gets a plain 400 too.
   server.on('clientError', (_error, socket) => {

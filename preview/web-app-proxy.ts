@@ -1,28 +1,42 @@
 /**
  * The preview against an organisation's own web application: `/app` and
- * everything under it is forwarded to that origin (http-proxy-middleware, on
- * the http-proxy core), so that the app's web view, a same-origin iframe,
- * shows the organisation's pages while the start URL stays the preview's.
+ * everything under it is forwarded to that origin, so that the app's web
+ * view, a same-origin iframe, shows the organisation's pages while the start
+ * URL stays the preview's.
  *
- * What a browser needs for that, done to the proxied traffic only:
+ * What arrives is what the organisation sent, except for what a browser
+ * needs to show it from the preview's origin:
  * - redirects and absolute links to the organisation's origin point to the
- *   preview's instead, so the member stays on the preview's origin;
- * - cookies lose their Domain and Secure attributes (and SameSite=None, which
- *   browsers refuse without Secure), so the session sticks on the preview's
- *   origin over plain HTTP on this machine; they never leave it;
- * - headers that forbid framing (X-Frame-Options, CSP frame-ancestors) are
- *   dropped, since the page is shown in a frame;
+ *   preview's instead (in Location, and in HTML documents), so the member
+ *   stays on the preview's origin;
+ * - cookies lose their Domain, Secure and Partitioned attributes (and
+ *   SameSite=None, which browsers refuse without Secure, becomes Lax), so
+ *   the session sticks on the preview's origin over plain HTTP on this
+ *   machine; they never leave it;
+ * - what forbids framing (X-Frame-Options, CSP frame-ancestors) is dropped,
+ *   since the page is shown in a frame;
  * - Origin and Referer name the organisation's origin, so that its own
  *   cross-site request checks pass. Therefore the preview first refuses any
  *   state-changing request whose Origin is not its own (see server.ts): no
- *   other site can use the proxy to reach the member's session.
- * Bodies, methods and HTTP errors pass unchanged. Nothing of the traffic is
- * logged beyond method, path and status.
+ *   other site can use the proxy to reach the member's session;
+ * - the organisation is offered only the content encodings the preview can
+ *   decode, since an HTML document is decoded to be rewritten.
+ * Everything but HTML documents streams through untouched. The path
+ * forwarded is exactly the one checked: a segment that could climb out of
+ * /app on the organisation's server is refused with 400. Nothing of the
+ * traffic is logged beyond method, path and status, and no answer of the
+ * organisation can stop the preview.
  */
-import type { IncomingMessage, ServerResponse } from 'node:http';
-import { Agent } from 'node:https';
-
-import { createProxyMiddleware, responseInterceptor } from 'http-proxy-middleware';
+import {
+  STATUS_CODES,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type ServerResponse,
+} from 'node:http';
+import { Agent, request } from 'node:https';
+import { pipeline, type Transform } from 'node:stream';
+import { rootCertificates } from 'node:tls';
+import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { DEVICE_ENDPOINT } from '../src/enrollment';
 
@@ -67,30 +81,127 @@ export function rewriteOrigin(text: string, from: string, to: string): string {
   return text.replace(new RegExp(`${escaped}(?![\\w.:-])`, 'g'), to);
 }
 
-/** A Set-Cookie header as it must be for the preview's origin over plain HTTP. */
-export function rewriteSetCookie(cookie: string): string {
-  return cookie
-    .split(';')
-    .map((part) => part.trim())
-    .filter((part) => !/^(domain|secure|partitioned)(=|$)/i.test(part))
-    .map((part) => (/^samesite=none$/i.test(part) ? 'SameSite=Lax' : part))
-    .join('; ');
+/**
+ * An HTML document's bytes with the origin rewritten, byte for byte: the
+ * origins are ASCII, so reading the bytes as Latin-1 (one character a byte)
+ * rewrites them in any ASCII-compatible charset and leaves every other byte
+ * as it was.
+ */
+export function rewriteOriginInBytes(body: Buffer, from: string, to: string): Buffer {
+  return Buffer.from(rewriteOrigin(body.toString('latin1'), from, to), 'latin1');
 }
 
-/** A Content-Security-Policy without its frame-ancestors directive; undefined when nothing is left. */
-export function withoutFrameAncestors(policy: string): string | undefined {
-  const kept = policy
-    .split(';')
-    .map((directive) => directive.trim())
-    .filter((directive) => directive && !/^frame-ancestors(\s|$)/i.test(directive));
-  return kept.length > 0 ? kept.join('; ') : undefined;
+/**
+ * A request path that may be forwarded as it is: under /app, and with no
+ * segment that a server could resolve out of it. A segment is refused when,
+ * percent-decoded and without its `;` parameters (which some servers drop
+ * before resolving dot segments), it is `.` or `..` or holds `/` or `\`.
+ */
+export function isForwardablePath(path: string): boolean {
+  if (path !== '/app' && !path.startsWith('/app/')) return false;
+  return path.split('/').every((segment) => {
+    const decoded = segment.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) =>
+      String.fromCharCode(parseInt(hex, 16)),
+    );
+    const bare = decoded.split(';')[0]!;
+    return bare !== '.' && bare !== '..' && !/[/\\]/.test(decoded);
+  });
 }
+
+/**
+ * A Set-Cookie header as it must be for the preview's origin over plain
+ * HTTP. The cookie's name=value is kept as it came; only the attributes
+ * after it change.
+ */
+export function rewriteSetCookie(cookie: string): string {
+  const [pair, ...attributes] = cookie.split(';');
+  const kept = attributes
+    .map((attribute) => attribute.trim())
+    .filter((attribute) => attribute && !/^(domain|secure|partitioned)\s*(=|$)/i.test(attribute))
+    .map((attribute) => (/^samesite\s*=\s*none$/i.test(attribute) ? 'SameSite=Lax' : attribute));
+  return [pair!.trim(), ...kept].join('; ');
+}
+
+/**
+ * A Content-Security-Policy header without frame-ancestors in any of its
+ * policies (a header holds a comma-separated list of them, and Node joins
+ * repeated headers so); undefined when nothing is left.
+ */
+export function withoutFrameAncestors(header: string): string | undefined {
+  const policies = header
+    .split(',')
+    .map((policy) =>
+      policy
+        .split(';')
+        .map((directive) => directive.trim())
+        .filter((directive) => directive && !/^frame-ancestors(\s|$)/i.test(directive))
+        .join('; '),
+    )
+    .filter(Boolean);
+  return policies.length > 0 ? policies.join(', ') : undefined;
+}
+
+/** Headers that belong to one connection, never forwarded in either direction. */
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'proxy-authenticate',
+  'proxy-authorization',
+  'te',
+  'trailer',
+  'transfer-encoding',
+  'upgrade',
+  'expect',
+  'host',
+]);
+
+function withoutHopByHop(headers: IncomingHttpHeaders): IncomingHttpHeaders {
+  const named = String(headers.connection ?? '')
+    .split(',')
+    .map((name) => name.trim().toLowerCase());
+  const out: IncomingHttpHeaders = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (value !== undefined && !HOP_BY_HOP.has(name) && !named.includes(name)) out[name] = value;
+  }
+  return out;
+}
+
+/** The content encodings the preview decodes, by their names in Content-Encoding. */
+const DECODERS: Record<string, (() => Transform) | undefined> = {
+  gzip: createGunzip,
+  'x-gzip': createGunzip,
+  deflate: createInflate,
+  br: createBrotliDecompress,
+};
+
+/** The client's Accept-Encoding, less the codings the preview could not decode. */
+export function decodableAcceptEncoding(header: string | undefined): string {
+  const offered = (header ?? '')
+    .split(',')
+    .map((coding) => coding.trim())
+    .filter((coding) => {
+      const name = coding.split(';')[0]!.trim().toLowerCase();
+      return name === 'identity' || DECODERS[name] !== undefined;
+    });
+  return offered.length > 0 ? offered.join(', ') : 'identity';
+}
+
+/** An answer of the organisation that cannot be passed on. */
+class BadAnswer extends Error {}
 
 export interface WebAppProxyOptions {
   /** The organisation's origin, from `parseWebAppOrigin`. */
   webAppOrigin: string;
-  /** Certificates to trust for it besides the system's (tests use a throwaway one). */
+  /**
+   * Certificates to trust for it on top of Node's root certificates (the
+   * tests' throwaway certificate). Node's own `ca` option replaces the
+   * roots; these are added to them. (NODE_EXTRA_CA_CERTS adds a private CA
+   * for the whole preview instead.)
+   */
   ca?: string | Buffer;
+  /** How long to wait for the organisation's answer to begin before a 504. */
+  timeoutMs?: number;
   /** Where the lines about the proxied traffic go. */
   log?: (line: string) => void;
 }
@@ -101,66 +212,58 @@ export interface WebAppProxyOptions {
  */
 export function createWebAppProxy(options: WebAppProxyOptions) {
   const { webAppOrigin } = options;
+  const target = new URL(webAppOrigin);
   const log = options.log ?? ((line: string) => console.log(line));
-  const previewOrigins = new WeakMap<IncomingMessage, string>();
-  const pathOf = (req: IncomingMessage) => new URL(req.url ?? '/', 'http://preview').pathname;
-
-  const proxy = createProxyMiddleware<IncomingMessage, ServerResponse>({
-    target: webAppOrigin,
-    changeOrigin: true,
-    secure: true,
-    agent: options.ca ? new Agent({ ca: options.ca, keepAlive: true }) : undefined,
-    selfHandleResponse: true,
-    on: {
-      proxyReq(proxyReq, req) {
-        const preview = previewOrigins.get(req)!;
-        if (req.headers.origin) proxyReq.setHeader('origin', webAppOrigin);
-        const referer = req.headers.referer;
-        if (referer) proxyReq.setHeader('referer', rewriteOrigin(referer, preview, webAppOrigin));
-      },
-      proxyRes(proxyRes, req, res) {
-        const preview = previewOrigins.get(req)!;
-        const headers = proxyRes.headers;
-        if (headers.location)
-          headers.location = rewriteOrigin(headers.location, webAppOrigin, preview);
-        if (headers['set-cookie'])
-          headers['set-cookie'] = headers['set-cookie'].map(rewriteSetCookie);
-        delete headers['x-frame-options'];
-        for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
-          const policy = headers[name];
-          if (typeof policy !== 'string') continue;
-          const kept = withoutFrameAncestors(policy);
-          if (kept) headers[name] = kept;
-          else delete headers[name];
-        }
-        reportStatus(req, proxyRes.statusCode ?? 0, headers.location);
-        return responseInterceptor(async (body, upstream) => {
-          const type = String(upstream.headers['content-type'] ?? '');
-          return /^text\/html\b/i.test(type)
-            ? rewriteOrigin(body.toString('utf8'), webAppOrigin, preview)
-            : body;
-        })(proxyRes, req, res);
-      },
-      error(error, req, res) {
-        log(`${req.method} ${pathOf(req)} -> not reached: ${error.message}`);
-        const response = res as ServerResponse;
-        if (!response.headersSent) {
-          response.writeHead(502, { 'content-type': 'text/plain; charset=utf-8' });
-        }
-        response.end(`502 the web application at ${webAppOrigin} could not be reached\n`);
-      },
-    },
+  const timeoutMs = options.timeoutMs ?? 30_000;
+  // One pool of kept-alive connections: one TLS handshake per connection, not per request.
+  const agent = new Agent({
+    keepAlive: true,
+    ...(options.ca ? { ca: [...rootCertificates, String(options.ca)] } : {}),
   });
 
+  /** A Location made to point at the preview when it points at the organisation. */
+  function rewriteLocation(location: string, previewOrigin: string): string {
+    let url: URL;
+    try {
+      url = new URL(location, webAppOrigin);
+    } catch {
+      throw new BadAnswer('a malformed Location');
+    }
+    // Relative forms stay as they are: they resolve against the preview's origin in the browser.
+    const absolute = /^[a-z][a-z0-9+.-]*:|^[/\\]{2}/i.test(location);
+    if (!absolute || url.origin !== webAppOrigin) return location;
+    return `${previewOrigin}${url.pathname}${url.search}${url.hash}`;
+  }
+
+  /** The organisation's headers as the browser gets them; the body is handled apart. */
+  function responseHeaders(upstream: IncomingMessage, previewOrigin: string): IncomingHttpHeaders {
+    const headers = withoutHopByHop(upstream.headers);
+    if (headers.location) headers.location = rewriteLocation(headers.location, previewOrigin);
+    if (headers['set-cookie']) headers['set-cookie'] = headers['set-cookie'].map(rewriteSetCookie);
+    delete headers['x-frame-options'];
+    for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
+      const policy = headers[name];
+      if (typeof policy !== 'string') continue;
+      const kept = withoutFrameAncestors(policy);
+      if (kept) headers[name] = kept;
+      else delete headers[name];
+    }
+    return headers;
+  }
+
   /** One line per proxied request; the device endpoint's answer is spelt out. */
-  function reportStatus(req: IncomingMessage, status: number, location: string | undefined) {
-    const path = pathOf(req);
+  function reportStatus(req: IncomingMessage, path: string, status: number, location?: string) {
     log(`${req.method} ${path} -> ${status}`);
     if (path !== DEVICE_ENDPOINT || req.method !== 'POST') return;
     if (status >= 200 && status < 300) {
       log(`device registration: the web application stored the token (${status})`);
     } else if (status >= 300 && status < 400) {
-      const to = location ? new URL(location, 'http://preview').pathname : 'elsewhere';
+      let to = 'elsewhere';
+      try {
+        if (location) to = new URL(location, 'http://preview').pathname;
+      } catch {
+        // already reported as a bad answer
+      }
       log(
         `device registration: redirected to ${to} (${status}): the session has probably ended; the app counts this as failed`,
       );
@@ -169,8 +272,138 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
     }
   }
 
-  return (req: IncomingMessage, res: ServerResponse, previewOrigin: string): Promise<void> => {
-    previewOrigins.set(req, previewOrigin);
-    return proxy(req, res);
+  /** An answer of the preview's own, when the organisation's cannot be given. */
+  function fail(res: ServerResponse, status: 400 | 502 | 504, text: string) {
+    if (res.headersSent) {
+      // Part of the answer has gone out: cutting the connection is how the browser learns it failed.
+      res.destroy();
+      return;
+    }
+    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+    res.end(`${status} ${text}\n`);
+  }
+
+  /** Reads an HTML document whole (decoded), rewrites it and sends it with its length. */
+  function sendRewrittenHtml(
+    upstream: IncomingMessage,
+    res: ServerResponse,
+    status: number,
+    headers: IncomingHttpHeaders,
+    previewOrigin: string,
+    fail502: (why: string) => void,
+  ) {
+    const coding = String(headers['content-encoding'] ?? 'identity')
+      .trim()
+      .toLowerCase();
+    const decoder = coding === 'identity' ? undefined : DECODERS[coding];
+    if (coding !== 'identity' && !decoder) {
+      // Not asked for and not decodable: passed on as it came, unrewritten.
+      res.writeHead(status, headers);
+      pipeline(upstream, res, (error) => error && res.destroy());
+      return;
+    }
+    const chunks: Buffer[] = [];
+    const body = decoder ? pipeline(upstream, decoder(), () => {}) : upstream;
+    let failed = false;
+    const onError = (why: string) => {
+      if (failed) return;
+      failed = true;
+      upstream.destroy();
+      fail502(why);
+    };
+    upstream.on('aborted', () => onError('the answer was cut off'));
+    upstream.on('error', () => onError('the answer was cut off'));
+    body.on('error', () => onError('the answer could not be decoded'));
+    body.on('data', (chunk: Buffer) => chunks.push(chunk));
+    body.on('end', () => {
+      if (failed) return;
+      if (!upstream.complete) return onError('the answer was cut off');
+      const rewritten = rewriteOriginInBytes(Buffer.concat(chunks), webAppOrigin, previewOrigin);
+      delete headers['content-encoding'];
+      headers['content-length'] = String(rewritten.length);
+      res.writeHead(status, headers);
+      res.end(rewritten);
+    });
+  }
+
+  return (req: IncomingMessage, res: ServerResponse, previewOrigin: string): void => {
+    const raw = req.url ?? '/';
+    const queryAt = raw.indexOf('?');
+    const path = queryAt === -1 ? raw : raw.slice(0, queryAt);
+    if (!isForwardablePath(path)) {
+      log(`${req.method} ${path} -> 400 (not forwarded: a segment could leave /app)`);
+      return fail(res, 400, 'this path is not forwarded');
+    }
+
+    const headers = withoutHopByHop(req.headers);
+    headers.host = target.host;
+    if (req.headers.origin) headers.origin = webAppOrigin;
+    if (req.headers.referer)
+      headers.referer = rewriteOrigin(req.headers.referer, previewOrigin, webAppOrigin);
+    if (req.headers['accept-encoding'] !== undefined)
+      headers['accept-encoding'] = decodableAcceptEncoding(req.headers['accept-encoding']);
+
+    const upstreamRequest = request({
+      protocol: target.protocol,
+      hostname: target.hostname,
+      port: target.port || 443,
+      method: req.method,
+      // Exactly the target that was checked.
+      path: raw,
+      headers,
+      agent,
+    });
+    const waiting = setTimeout(() => {
+      log(`${req.method} ${path} -> 504 (no answer within ${timeoutMs / 1000} s)`);
+      upstreamRequest.destroy();
+      fail(res, 504, `the web application at ${webAppOrigin} did not answer in time`);
+    }, timeoutMs);
+    let answered = false;
+
+    upstreamRequest.on('error', (error) => {
+      clearTimeout(waiting);
+      if (answered || res.writableEnded || res.destroyed) return;
+      log(`${req.method} ${path} -> not reached: ${error.message}`);
+      fail(res, 502, `the web application at ${webAppOrigin} could not be reached`);
+    });
+    // The browser went away: so does the request to the organisation.
+    res.on('close', () => {
+      clearTimeout(waiting);
+      if (!res.writableFinished) upstreamRequest.destroy();
+    });
+
+    upstreamRequest.on('response', (upstream) => {
+      clearTimeout(waiting);
+      answered = true;
+      const status = upstream.statusCode ?? 502;
+      const fail502 = (why: string) => {
+        log(`${req.method} ${path} -> 502 (${why})`);
+        fail(res, 502, `the web application at ${webAppOrigin} gave ${why}`);
+      };
+      let out: IncomingHttpHeaders;
+      try {
+        out = responseHeaders(upstream, previewOrigin);
+      } catch (error) {
+        upstream.destroy();
+        return fail502(error instanceof BadAnswer ? error.message : 'an answer it cannot pass on');
+      }
+      reportStatus(req, path, status, out.location);
+      const hasBody = req.method !== 'HEAD' && status !== 204 && status !== 304;
+      const html = /^text\/html\b/i.test(String(out['content-type'] ?? ''));
+      if (html && hasBody) {
+        return sendRewrittenHtml(upstream, res, status, out, previewOrigin, fail502);
+      }
+      if (html) {
+        // The answer to GET would be the decoded, rewritten document, of another length.
+        delete out['content-length'];
+        delete out['content-encoding'];
+      }
+      res.writeHead(status, upstream.statusMessage || STATUS_CODES[status] || '', out);
+      pipeline(upstream, res, (error) => {
+        if (error) res.destroy();
+      });
+    });
+
+    pipeline(req, upstreamRequest, () => {});
   };
 }

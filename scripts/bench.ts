@@ -3,7 +3,8 @@
  * made fresh from Expo's blank TypeScript template in a temporary folder in
  * this run; the hand-over's timing in the preview from the app's own marks
  * (scripts/handover-bench.ts); then the preview server under load
- * (scripts/preview-load.ts).
+ * (scripts/preview-load.ts); and a 32 MB download through the preview's
+ * proxy against direct (scripts/proxy-download-bench.ts).
  *
  * Run: npm run bench
  */
@@ -14,6 +15,7 @@ import path from 'node:path';
 
 import { handoverBench } from './handover-bench';
 import { previewLoad } from './preview-load';
+import { proxyDownloadBench } from './proxy-download-bench';
 
 const root = path.resolve(__dirname, '..');
 const GOAL = 1.5;
@@ -133,6 +135,7 @@ async function main(): Promise<void> {
     bundleSizes(dir);
     await handoverBench(path.join(dir, 'ours-web'));
     await previewLoad();
+    await proxyDownloadBench();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
