@@ -65,6 +65,9 @@ export interface Fonts {
   titleFamily: string;
 }
 
+/** The push token's SHA-256 digest over its UTF-8 bytes, as lower-case hex. */
+export type TokenFingerprint = (token: string) => Promise<string>;
+
 /** The origin of the members' web application, from its configured host. */
 export type WebAppOrigin = (host: string) => string;
 
