@@ -213,50 +213,66 @@ export async function onLoadStop(
   services.finishProgress();
 }
 
+/** The token to deliver, with its fingerprint. */
+interface Delivery {
+  token: string;
+  fingerprint: string;
+}
+
 /** On a signed-in page of the web application: delivers the token unless it is delivered and recent. */
 async function keepEnrolled(
   controller: WebViewController,
   url: string,
   services: LoadStopServices,
 ): Promise<void> {
-  let token: string | undefined;
-  let fingerprint: string | undefined;
-  if (await deviceEnrolled(services.getPreferences)) {
-    let reason: RedeliveryReason | undefined;
-    try {
-      token = await services.getToken();
-      if (token !== undefined) {
-        fingerprint = await services.tokenFingerprint(token);
-        const store = await services.getPreferences();
-        reason = redeliveryReason(store, fingerprint, services.now());
-      }
-    } catch (error) {
-      // The enrollment stands; the check is made again at the next page load.
-      debugPrint(`Token check failed: ${error instanceof Error ? error.message : String(error)}`);
-    }
-    if (reason === undefined) {
-      debugPrint('Token already enrolled');
-      mark('enrollment-result', { result: 'already-enrolled' });
-      return;
-    }
-    debugPrint(REDELIVERY_LINES[reason]);
-  } else {
-    token = await services.getToken();
-    if (token === undefined) {
-      mark('enrollment-result', { result: 'no-token' });
-      return;
-    }
-    fingerprint = await services.tokenFingerprint(token);
-  }
-  await deliver(controller, url, token!, fingerprint!, services);
+  const delivery = (await deviceEnrolled(services.getPreferences))
+    ? await redelivery(services)
+    : await firstDelivery(services);
+  if (delivery) await deliver(controller, url, delivery, services);
 }
 
-/** Runs the enrollment script with `token` in the page `url`, and records a success. */
+/** A device not enrolled: its token, when the push client has one. */
+async function firstDelivery(services: LoadStopServices): Promise<Delivery | undefined> {
+  const token = await services.getToken();
+  if (token === undefined) {
+    mark('enrollment-result', { result: 'no-token' });
+    return undefined;
+  }
+  return { token, fingerprint: await services.tokenFingerprint(token) };
+}
+
+/**
+ * An enrolled device: its token again when it is not the one delivered, or
+ * that delivery has no record or is old; undefined when the enrollment stands.
+ */
+async function redelivery(services: LoadStopServices): Promise<Delivery | undefined> {
+  let delivery: Delivery | undefined;
+  let reason: RedeliveryReason | undefined;
+  try {
+    const token = await services.getToken();
+    if (token !== undefined) {
+      delivery = { token, fingerprint: await services.tokenFingerprint(token) };
+      const store = await services.getPreferences();
+      reason = redeliveryReason(store, delivery.fingerprint, services.now());
+    }
+  } catch (error) {
+    // The enrollment stands; the check is made again at the next page load.
+    debugPrint(`Token check failed: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  if (reason === undefined) {
+    debugPrint('Token already enrolled');
+    mark('enrollment-result', { result: 'already-enrolled' });
+    return undefined;
+  }
+  debugPrint(REDELIVERY_LINES[reason]);
+  return delivery;
+}
+
+/** Runs the enrollment script with the token in the page `url`, and records a success. */
 async function deliver(
   controller: WebViewController,
   url: string,
-  token: string,
-  fingerprint: string,
+  { token, fingerprint }: Delivery,
   services: LoadStopServices,
 ): Promise<void> {
   // Everything above waited: the page checked may have been left meanwhile.
