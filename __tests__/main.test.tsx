@@ -67,7 +67,7 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
       steps.push('startRoot');
       root = element;
     },
-    activityRecreated: new Promise<void>(() => {}),
+    activityRecreated: () => new Promise<void>(() => {}),
   };
   /** Lets the three awaited start-up steps complete at once. */
   const releaseStartupSteps = () => {
@@ -259,6 +259,27 @@ describe('main', () => {
     expect(screen.getByText('LARKSPAN')).toBeTruthy();
     expect(t.steps.filter((s) => s.startsWith('push.subscribe'))).toHaveLength(2);
     expect(t.services.push.initialize).toHaveBeenCalledTimes(1);
+    screen.unmount();
+  });
+
+  it('waits for the answer of a prompt asked after an earlier re-creation', async () => {
+    const lines = captureDebugLines();
+    const t = fakeServices();
+    const Root = createAppRoot((host) => main({ ...t.services, ...host }));
+    render(<Root />);
+    await flush();
+    // Re-created while the push service was still starting, before anything was asked.
+    screen.unmount();
+    render(<Root />);
+    t.gates.initialize.resolve();
+    await flush();
+    expect(t.steps).toEqual(['push.initialize', 'notifications.permission']);
+    expect(screen.getByTestId('startup-pending')).toBeTruthy();
+    t.gates.permission.resolve();
+    t.gates.presentation.resolve();
+    await flush();
+    expect(screen.getByText('LARKSPAN')).toBeTruthy();
+    expect(lines).toEqual([]);
     screen.unmount();
   });
 });

@@ -30,8 +30,11 @@ import { PAGE_WHITE } from './colors';
 export interface StartupHost {
   /** Shows `root`: start-up's last step. */
   startRoot(root: ReactElement): void;
-  /** Settles when the root mounts again before start-up has shown anything: the Activity was re-created. */
-  activityRecreated: Promise<void>;
+  /**
+   * Settles at the next time, after this call, that the root mounts again
+   * before start-up has shown anything: the Activity was re-created.
+   */
+  activityRecreated(): Promise<void>;
 }
 
 /** Start-up: runs once and hands its root element to `startRoot` at its last step. */
@@ -54,14 +57,17 @@ export function createAppRoot(startup: Startup): ComponentType {
     };
   };
   const current = () => root;
-  let signalRecreated!: () => void;
-  const activityRecreated = new Promise<void>((resolve) => (signalRecreated = resolve));
+  const recreationWaiters = new Set<() => void>();
+  const activityRecreated = () => new Promise<void>((resolve) => recreationWaiters.add(resolve));
 
   return function AppRoot() {
     const element = useSyncExternalStore(subscribe, current, current);
     useEffect(() => {
       if (started) {
-        if (root === null) signalRecreated();
+        if (root === null) {
+          for (const settle of recreationWaiters) settle();
+          recreationWaiters.clear();
+        }
         return;
       }
       started = true;

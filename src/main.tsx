@@ -34,8 +34,8 @@ export interface StartupServices {
   pushServiceOptions: PushServiceOptions;
   /** Attaches the root element to the host; returns at once. */
   startRoot(root: ReactElement): void;
-  /** Settles when the Activity that start-up began with has been re-created. */
-  activityRecreated: Promise<void>;
+  /** Settles when the Activity is next re-created after the call. */
+  activityRecreated(): Promise<void>;
 }
 
 export const presentationOptions: PresentationOptions = { alert: true, badge: true, sound: true };
@@ -57,7 +57,7 @@ export async function main(services: StartupServices): Promise<void> {
   );
   if (pushReady) {
     await step('permission', 'notification permission request failed', () =>
-      permissionAnswer(services.notifications.requestPermission(), services.activityRecreated),
+      permissionAnswer(services.notifications.requestPermission(), services.activityRecreated()),
     );
     await step('presentation-options', 'foreground presentation options failed', () =>
       services.push.setForegroundPresentationOptions(presentationOptions),
