@@ -28,4 +28,3 @@ function withLinkQueries(config) {
 }
 
 module.exports = withLinkQueries;
-module.exports.LINK_SCHEMES = SCHEMES;

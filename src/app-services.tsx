@@ -5,14 +5,15 @@
 import { createContext, useContext } from 'react';
 
 import type { PreferenceStore } from './preference-store';
+import type { TokenFingerprint } from './services/types';
 
 export interface AppServices {
   /** The push registration token; `undefined` when there is none or push messaging is off. */
   getToken(): Promise<string | undefined>;
   /** The shared preference store. */
   getPreferences(): Promise<PreferenceStore>;
-  /** The token's SHA-256 digest as lower-case hex: what the app keeps of a delivered token. */
-  tokenFingerprint(token: string): Promise<string>;
+  /** What the app keeps of a delivered token: its SHA-256 digest. */
+  tokenFingerprint: TokenFingerprint;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

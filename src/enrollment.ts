@@ -7,6 +7,7 @@
 import { mark } from './marks';
 import type { PreferenceStore } from './preference-store';
 import { debugPrint } from './services/debug';
+import type { TokenFingerprint } from './services/types';
 import { urlParts } from './url-parts';
 import type { WebViewController } from './webview/controller';
 
@@ -35,7 +36,7 @@ const ESCAPES: Record<string, string> = {
 };
 
 /** What the enrollment script returns when it finds itself in another page than the one checked. */
-export const WRONG_PAGE = 'wrong-page';
+const WRONG_PAGE = 'wrong-page';
 
 /**
  * The body of the async function that posts `token` to the device-registration
@@ -106,20 +107,20 @@ export async function deviceEnrolled(
  * epoch. They tell whether the token now issued is the one the web
  * application holds, and whether the web application has heard from it lately.
  */
-export const DELIVERED_TOKEN_SHA256 = 'deliveredTokenSha256';
-export const DELIVERED_AT = 'deliveredAt';
+const DELIVERED_TOKEN_SHA256 = 'deliveredTokenSha256';
+const DELIVERED_AT = 'deliveredAt';
 /** A delivery older than this is made again, so the server can drop tokens it stops hearing about. */
-export const REDELIVERY_AGE_MS = 30 * 24 * 60 * 60 * 1000;
+const REDELIVERY_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 
 /** Why an enrolled device delivers its token again, or `undefined` when it need not. */
-export type RedeliveryReason = 'no-record' | 'token-changed' | 'delivery-expired';
+type RedeliveryReason = 'no-record' | 'token-changed' | 'delivery-expired';
 
 /**
  * Compares the token now issued (as its fingerprint) with the record of the
  * last delivery. A record without a readable time, or with a time later than
  * now (the clock was set back), counts as no record.
  */
-export function redeliveryReason(
+function redeliveryReason(
   store: PreferenceStore,
   fingerprint: string,
   now: number,
@@ -171,8 +172,7 @@ export interface LoadStopServices {
   stylesheet: string;
   getToken(): Promise<string | undefined>;
   getPreferences(): Promise<PreferenceStore>;
-  /** The token's SHA-256 digest as lower-case hex. */
-  tokenFingerprint(token: string): Promise<string>;
+  tokenFingerprint: TokenFingerprint;
   /** Milliseconds since the epoch. */
   now(): number;
   /** False once a newer page load has begun (or the web view was replaced): no script goes to it. */

@@ -23,6 +23,7 @@ import type {
   PresentationOptions,
   PushClient,
   PushServiceOptions,
+  TokenFingerprint,
 } from './services/types';
 
 /** What start-up needs from the platform. */
@@ -30,7 +31,7 @@ export interface StartupServices {
   push: PushClient;
   notifications: LocalNotifications;
   getPreferences(): Promise<PreferenceStore>;
-  tokenFingerprint(token: string): Promise<string>;
+  tokenFingerprint: TokenFingerprint;
   pushServiceOptions: PushServiceOptions;
   /** Attaches the root element to the host; returns at once. */
   startRoot(root: ReactElement): void;
