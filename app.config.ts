@@ -1,5 +1,5 @@
 /**
- * The Expo config: the build settings (checked in build/build-settings.ts),
+ * The Expo config: the build settings (checked in build-config/build-settings.ts),
  * the generated push configuration file, and the native project's plugins.
  */
 // Lets this file import the project's TypeScript modules (Expo loads only the config itself as TypeScript).
@@ -9,12 +9,13 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { readBuildSettings, type PageLocation } from './build/build-settings';
-import { googleServicesJson, writeGoogleServicesJson } from './build/google-services';
+import { readBuildConfig, type PageLocation } from './build-config/build-settings';
+import { expoExtra } from './build-config/expo-extra';
+import { googleServicesJson, writeGoogleServicesJson } from './build-config/google-services';
 import { LAUNCHER_ICON_BACKGROUND, PAGE_WHITE } from './src/colors';
 import { fonts } from './src/services/fonts';
 
-/** Where the generated push configuration goes; git ignores the folder. */
+/** Where the generated push configuration goes when no file is given; git ignores the folder. */
 const GOOGLE_SERVICES_FILE = '.generated/google-services.json';
 
 /**
@@ -28,12 +29,16 @@ const LOCATION_PERMISSIONS: Record<PageLocation, string[]> = {
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const settings = readBuildSettings(process.env);
+  const { settings, googleServicesFile, easProjectId } = readBuildConfig(process.env);
 
-  writeGoogleServicesJson(
-    path.join(__dirname, GOOGLE_SERVICES_FILE),
-    googleServicesJson(settings.push, settings.androidPackage),
-  );
+  // The organisation's own file goes into the native project as it is;
+  // without one, a file is made from the push settings.
+  const pushFile =
+    googleServicesFile ??
+    writeGoogleServicesJson(
+      path.join(__dirname, GOOGLE_SERVICES_FILE),
+      googleServicesJson(settings.push, settings.androidPackage),
+    );
 
   return {
     ...config,
@@ -47,7 +52,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     android: {
       package: settings.androidPackage,
       versionCode: settings.versionCode,
-      googleServicesFile: `./${GOOGLE_SERVICES_FILE}`,
+      googleServicesFile: path.relative(__dirname, pushFile),
       permissions: [
         'android.permission.POST_NOTIFICATIONS',
         'android.permission.VIBRATE',
@@ -120,6 +125,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-link-queries',
       './plugins/with-release-signing',
     ],
-    extra: { buildSettings: settings },
+    extra: expoExtra(config.extra, settings, easProjectId),
   };
 };

@@ -1,6 +1,6 @@
 // The app config that the build embeds, made from the default build settings.
 jest.mock('expo-constants', () => {
-  const { readBuildSettings } = jest.requireActual('./build/build-settings');
+  const { readBuildSettings } = jest.requireActual('./build-config/build-settings');
   const constants = {
     expoConfig: { name: 'LKS', extra: { buildSettings: readBuildSettings({}) } },
   };

@@ -1,5 +1,9 @@
-import { androidSdkVersions } from '../build/android-sdk';
-import { doctorFindings, javaMajorVersion, type BuildMachine } from '../build/android-doctor';
+import { androidSdkVersions } from '../build-config/android-sdk';
+import {
+  doctorFindings,
+  javaMajorVersion,
+  type BuildMachine,
+} from '../build-config/android-doctor';
 
 const CATALOG = `[versions]
 minSdk = "24"

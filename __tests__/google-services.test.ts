@@ -2,8 +2,8 @@ import { mkdtempSync, readFileSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { readBuildSettings } from '../build/build-settings';
-import { googleServicesJson, writeGoogleServicesJson } from '../build/google-services';
+import { readBuildSettings } from '../build-config/build-settings';
+import { googleServicesJson, writeGoogleServicesJson } from '../build-config/google-services';
 
 describe('google-services.json', () => {
   it('writes the push configuration file from the same options', () => {

@@ -1,9 +1,9 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { readBuildSettings, settingDefaults } from '../build/build-settings';
-import { googleServicesJson } from '../build/google-services';
-import { releaseConfigProblems } from '../build/release-config';
+import { readBuildSettings, settingDefaults } from '../build-config/build-settings';
+import { googleServicesJson } from '../build-config/google-services';
+import { releaseConfigProblems } from '../build-config/release-config';
 
 const OWN = {
   LARKSPAN_WEB_APP_HOST: 'members.example.org',
@@ -14,6 +14,9 @@ const OWN = {
   LARKSPAN_PUSH_STORAGE_BUCKET: 'members-2a9f.firebasestorage.app',
   LARKSPAN_PUSH_API_KEY: 'AIzaSy_-abcdefghijklmnopqrstuvwxyz01234',
 };
+
+/** A Firebase console file with two Android clients. */
+const CONSOLE_FILE = '__tests__/fixtures/google-services-acme.json';
 
 /** The app config as expo-constants embeds it, and the push file prebuild wrote, from `env`. */
 function build(embeddedEnv: Record<string, string>, prebuildEnv = embeddedEnv) {
@@ -54,11 +57,41 @@ describe('release config check', () => {
 
   it('stops a build whose push file came from other settings than the app embeds', () => {
     // Prebuild had the settings in its shell; Gradle, later, did not.
-    const problems = releaseConfigProblems(...build({}, OWN));
+    const { LARKSPAN_WEB_APP_HOST, LARKSPAN_ANDROID_PACKAGE } = OWN;
+    const problems = releaseConfigProblems(
+      ...build({ LARKSPAN_WEB_APP_HOST, LARKSPAN_ANDROID_PACKAGE }, OWN),
+    );
     expect(problems).toHaveLength(2);
-    expect(problems[1]).toMatch(/google-services\.json was made from other push settings/);
+    expect(problems[1]).toMatch(
+      /google-services\.json holds other push options than the app embeds \(client\[\]\.api_key\[0\]\.current_key, client\[\]\.client_info\.mobilesdk_app_id, project_info\.project_number, project_info\.project_id, project_info\.storage_bucket\)/,
+    );
     // No value of the organisation's settings is quoted.
     for (const value of Object.values(OWN)) expect(problems.join('\n')).not.toContain(value);
+  });
+
+  it("passes the organisation's console file as it is, compared by its fields, not its bytes", () => {
+    const env = {
+      LARKSPAN_WEB_APP_HOST: 'members.acme.example',
+      LARKSPAN_ANDROID_PACKAGE: 'org.acme.members',
+      LARKSPAN_GOOGLE_SERVICES_FILE: CONSOLE_FILE,
+    };
+    const embedded = JSON.stringify({ extra: { buildSettings: readBuildSettings(env) } });
+    const file = readFileSync(path.join(__dirname, '..', CONSOLE_FILE), 'utf8');
+    expect(releaseConfigProblems(embedded, file)).toEqual([]);
+    // The same file for an app embedded with the other client's package does not pass.
+    const staff = JSON.stringify({
+      extra: {
+        buildSettings: readBuildSettings({ ...env, LARKSPAN_ANDROID_PACKAGE: 'org.acme.staff' }),
+      },
+    });
+    const members = JSON.parse(file);
+    members.client = members.client.filter(
+      (c: { client_info: { android_client_info: { package_name: string } } }) =>
+        c.client_info.android_client_info.package_name === 'org.acme.members',
+    );
+    expect(releaseConfigProblems(staff, JSON.stringify(members)).join('\n')).toMatch(
+      /does not fit the package the app embeds: it has no client for the package org\.acme\.staff/,
+    );
   });
 
   it.each([
@@ -75,9 +108,11 @@ const MUST_NAME = Object.keys(settingDefaults);
 describe('.env.example', () => {
   it('lists every build setting with its default, in the form Expo reads', () => {
     const text = readFileSync(path.join(__dirname, '../.env.example'), 'utf8');
+    // The push settings stand commented out, as the alternative to the console's file.
     const entries = Object.fromEntries(
-      [...text.matchAll(/^([A-Z0-9_]+)=(.*)$/gm)].map((m) => [m[1], m[2]]),
+      [...text.matchAll(/^(?:# )?(LARKSPAN_[A-Z0-9_]+)=(.*)$/gm)].map((m) => [m[1], m[2]]),
     );
     expect(entries).toEqual(settingDefaults);
+    expect(text).not.toMatch(/^LARKSPAN_PUSH_/m);
   });
 });

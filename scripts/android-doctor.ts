@@ -12,10 +12,10 @@ import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
-import { doctorFindings } from '../build/android-doctor';
-import { propertiesOf, readAndroidSdkVersions } from '../build/android-sdk';
-import { readBuildSettings } from '../build/build-settings';
-import { placeholderSettings } from '../build/release-config';
+import { doctorFindings } from '../build-config/android-doctor';
+import { propertiesOf, readAndroidSdkVersions } from '../build-config/android-sdk';
+import { readBuildSettings } from '../build-config/build-settings';
+import { placeholderSettings } from '../build-config/release-config';
 
 const root = path.resolve(__dirname, '..');
 const release = process.argv.includes('--release');

@@ -29,10 +29,10 @@ import path from 'node:path';
 
 import { PNG } from 'pngjs';
 
-import { readAndroidSdkVersions } from '../build/android-sdk';
-import { UPLOAD_KEY_SETTINGS } from '../build/android-doctor';
-import { readBuildSettings } from '../build/build-settings';
-import { googleServicesJson } from '../build/google-services';
+import { readAndroidSdkVersions } from '../build-config/android-sdk';
+import { UPLOAD_KEY_SETTINGS } from '../build-config/android-doctor';
+import { readBuildSettings } from '../build-config/build-settings';
+import { googleServicesJson } from '../build-config/google-services';
 import { LAUNCHER_ICON_BACKGROUND } from '../src/colors';
 import { fonts } from '../src/services/fonts';
 

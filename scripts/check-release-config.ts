@@ -8,7 +8,7 @@
  */
 import { existsSync, readFileSync } from 'node:fs';
 
-import { releaseConfigProblems } from '../build/release-config';
+import { releaseConfigProblems } from '../build-config/release-config';
 
 const readIfPresent = (file: string | undefined) =>
   file && existsSync(file) ? readFileSync(file, 'utf8') : undefined;

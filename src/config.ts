@@ -4,7 +4,7 @@
  */
 import Constants from 'expo-constants';
 
-import type { BuildSettings, PushServiceOptions } from '../build/build-settings';
+import type { BuildSettings, PushServiceOptions } from '../build-config/build-settings';
 import { webAppOrigin } from './services/web-app-origin';
 
 function embeddedSettings(): BuildSettings {

@@ -3,7 +3,7 @@
  * `.web.ts` twin, where one exists) satisfies one of these, so the logic that
  * uses them can be tested with small fakes.
  */
-import type { PushServiceOptions } from '../../build/build-settings';
+import type { PushServiceOptions } from '../../build-config/build-settings';
 
 export type { PushServiceOptions };
 

@@ -3,11 +3,14 @@
  * default web application host, which let the tests and the preview run but
  * reach no real push project or site. The release build checks the app
  * config it embeds (the one expo-constants generates while Gradle runs) and
- * the native push configuration file that prebuild wrote: both must come
- * from the same, real settings.
+ * the native push configuration file that prebuild put in the project: both
+ * must hold the same, real push project and package. The file is compared by
+ * the fields that matter, so an organisation's console file (with its other
+ * clients, OAuth entries and formatting) passes when it says the same.
  */
 import { settingDefaults, type BuildSettings, type SettingName } from './build-settings';
-import { googleServicesJson } from './google-services';
+import { FILE_FIELDS, readGoogleServices } from './google-services';
+import { PUSH_OPTIONS } from './push-options';
 
 /** The settings a store build must set to its own values, with where each sits in the settings. */
 const MUST_BE_SET: readonly [SettingName, (s: BuildSettings) => string][] = [
@@ -53,10 +56,19 @@ export function releaseConfigProblems(
   }
   if (googleServices === undefined) {
     problems.push('android/app/google-services.json is missing: run npx expo prebuild first.');
-  } else if (googleServices !== googleServicesJson(settings.push, settings.androidPackage)) {
-    problems.push(
-      'android/app/google-services.json was made from other push settings or another package than the app embeds: prebuild and Gradle read different settings. Keep them in .env.local, which both read, and run npx expo prebuild --clean again.',
-    );
+  } else {
+    const reading = readGoogleServices(googleServices, settings.androidPackage);
+    const differing = reading.ok
+      ? PUSH_OPTIONS.filter((option) => reading.push[option] !== settings.push[option])
+      : [];
+    if (!reading.ok || differing.length > 0) {
+      const what = reading.ok
+        ? `holds other push options than the app embeds (${differing.map((o) => FILE_FIELDS[o]).join(', ')})`
+        : `does not fit the package the app embeds: it ${reading.problem}`;
+      problems.push(
+        `android/app/google-services.json ${what}: prebuild and Gradle read different settings. Keep them in .env.local, which both read, and run npx expo prebuild --clean again.`,
+      );
+    }
   }
   return problems;
 }

@@ -1,0 +1,257 @@
+/**
+ * The deployment's build settings: environment variables read when the app
+ * is built, each checked against the form it must have, so that a bad value
+ * stops the build with a message instead of producing an app that cannot
+ * reach its push project or web application. Every wrong setting is named in
+ * the one message, each with the form expected.
+ *
+ * The push project's options come from the organisation's google-services.json
+ * (LARKSPAN_GOOGLE_SERVICES_FILE) or from the five LARKSPAN_PUSH_ settings.
+ * Either way they are read here, when the app is built, and embedded as
+ * constants: nothing is read on the device.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { FILE_FIELDS, readGoogleServices } from './google-services';
+import {
+  PUSH_OPTIONS,
+  pushOptionProblems,
+  shownValue,
+  type PushOption,
+  type PushServiceOptions,
+} from './push-options';
+
+export type { PushServiceOptions } from './push-options';
+
+/** The settings the app embeds (expo-constants' `extra.buildSettings`). */
+export interface BuildSettings {
+  /** Host of the members' web application; the start URL is https://HOST/app. */
+  webAppHost: string;
+  /** Host that serves the web-font stylesheet (the /css2 endpoint). */
+  fontHost: string;
+  /** Android application id (package name). */
+  androidPackage: string;
+  /** User-visible version, x.y.z. */
+  version: string;
+  /** Android version code, a positive integer that grows with every release. */
+  versionCode: number;
+  /** Whether pages may ask for the device's location, and how precisely. */
+  pageLocation: PageLocation;
+  push: PushServiceOptions;
+}
+
+/** Everything the build reads from its settings: what the app embeds, and what only the build uses. */
+export interface BuildConfig {
+  settings: BuildSettings;
+  /** The organisation's google-services.json, as an absolute path, when one is given. */
+  googleServicesFile?: string;
+  /** The EAS project the app is linked to, when given as a setting. */
+  easProjectId?: string;
+}
+
+/** `off`: no location permission; `approximate`: coarse only; `precise`: coarse and fine. */
+export type PageLocation = 'off' | 'approximate' | 'precise';
+const PAGE_LOCATIONS: readonly PageLocation[] = ['off', 'approximate', 'precise'];
+
+/** Environment variable of each setting, and the value used when it is unset (empty: none). */
+export const settingDefaults = {
+  LARKSPAN_WEB_APP_HOST: 'members.larkspan.example',
+  LARKSPAN_FONT_HOST: 'fonts.googleapis.com',
+  LARKSPAN_ANDROID_PACKAGE: 'org.larkspan.app',
+  LARKSPAN_VERSION: '1.0.0',
+  LARKSPAN_VERSION_CODE: '1',
+  LARKSPAN_PAGE_LOCATION: 'off',
+  LARKSPAN_EAS_PROJECT_ID: '',
+  LARKSPAN_GOOGLE_SERVICES_FILE: '',
+  // Placeholders of the right form: they let the tests and the web preview run;
+  // a deployment gives its own push project's file or values.
+  LARKSPAN_PUSH_API_KEY: 'AIzaSyLarkspanDevelopmentPlaceholder000',
+  LARKSPAN_PUSH_APP_ID: '1:123456789012:android:0123456789abcdef012345',
+  LARKSPAN_PUSH_SENDER_ID: '123456789012',
+  LARKSPAN_PUSH_PROJECT_ID: 'larkspan-dev',
+  LARKSPAN_PUSH_STORAGE_BUCKET: 'larkspan-dev.firebasestorage.app',
+} as const;
+
+export type SettingName = keyof typeof settingDefaults;
+export type SettingsEnv = Readonly<Record<string, string | undefined>>;
+
+/** The setting that gives each push option when there is no google-services.json. */
+export const PUSH_SETTINGS: Readonly<Record<PushOption, SettingName>> = {
+  apiKey: 'LARKSPAN_PUSH_API_KEY',
+  appId: 'LARKSPAN_PUSH_APP_ID',
+  messagingSenderId: 'LARKSPAN_PUSH_SENDER_ID',
+  projectId: 'LARKSPAN_PUSH_PROJECT_ID',
+  storageBucket: 'LARKSPAN_PUSH_STORAGE_BUCKET',
+};
+
+/** One wrong setting, said as the message says it. */
+export interface SettingProblem {
+  setting: SettingName;
+  message: string;
+}
+
+/** Raised when build settings do not have the form they must have; names every one. */
+export class BuildSettingsError extends Error {
+  constructor(readonly problems: readonly SettingProblem[]) {
+    super(
+      problems.length === 1
+        ? problems[0]!.message
+        : `${problems.length} build settings are wrong:\n${problems.map((p) => `  ${p.message}`).join('\n')}`,
+    );
+    this.name = 'BuildSettingsError';
+  }
+}
+
+/** One check of a setting that is not a push option. */
+interface Rule {
+  holds(value: string): boolean;
+  problem: string;
+  expected: string;
+}
+
+const HOSTNAME =
+  /^(?=.{1,253}$)([a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)(\.[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?)*$/;
+
+const hostRule = (what: string): Rule => ({
+  holds: (v) => HOSTNAME.test(v),
+  problem: 'is not a host name',
+  expected: `the ${what}'s host name in lower case, without scheme, port or path (e.g. members.example.org)`,
+});
+
+/** The checks of the settings that are not push options; an empty optional setting is not checked. */
+const settingRules: Partial<Record<SettingName, Rule>> = {
+  LARKSPAN_VERSION_CODE: {
+    holds: (v) => /^[1-9]\d{0,9}$/.test(v) && Number(v) <= 2100000000,
+    problem: 'is not a positive whole number',
+    expected: 'a whole number from 1 to 2100000000',
+  },
+  LARKSPAN_WEB_APP_HOST: hostRule('web application'),
+  LARKSPAN_FONT_HOST: hostRule('web-font service'),
+  LARKSPAN_ANDROID_PACKAGE: {
+    holds: (v) => /^[a-zA-Z][a-zA-Z0-9_]*(\.[a-zA-Z][a-zA-Z0-9_]*)+$/.test(v),
+    problem: 'is not an Android application id',
+    expected:
+      'two or more dot-separated segments of letters, digits and _, each starting with a letter (e.g. org.example.members)',
+  },
+  LARKSPAN_VERSION: {
+    holds: (v) => /^\d+\.\d+\.\d+$/.test(v),
+    problem: 'is not a version',
+    expected: 'MAJOR.MINOR.PATCH (e.g. 1.4.0)',
+  },
+  LARKSPAN_PAGE_LOCATION: {
+    holds: (v) => (PAGE_LOCATIONS as readonly string[]).includes(v),
+    problem: 'is not a location setting',
+    expected: PAGE_LOCATIONS.join(', '),
+  },
+  LARKSPAN_EAS_PROJECT_ID: {
+    holds: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v),
+    problem: 'is not an EAS project id',
+    expected: 'the project id that eas init or the EAS dashboard shows, a UUID',
+  },
+};
+
+const ROOT = path.resolve(__dirname, '..');
+
+/** The push options, from the organisation's file or from the settings, with what is wrong with them. */
+function readPush(
+  env: SettingsEnv,
+  value: (name: SettingName) => string,
+  file: string | undefined,
+): { push?: PushServiceOptions; problems: SettingProblem[] } {
+  if (!file) {
+    const push = Object.fromEntries(
+      PUSH_OPTIONS.map((option) => [option, value(PUSH_SETTINGS[option])]),
+    ) as unknown as PushServiceOptions;
+    const problems = pushOptionProblems(push).map(({ option, problem, expected }) => ({
+      setting: PUSH_SETTINGS[option],
+      message: `${PUSH_SETTINGS[option]}${shownValue(option, push[option])} ${problem}; expected ${expected}`,
+    }));
+    return { push, problems };
+  }
+
+  const named = `LARKSPAN_GOOGLE_SERVICES_FILE (${file})`;
+  const fileProblem = (message: string): SettingProblem => ({
+    setting: 'LARKSPAN_GOOGLE_SERVICES_FILE',
+    message: `${named} ${message}`,
+  });
+  let text: string;
+  try {
+    text = readFileSync(path.resolve(ROOT, file), 'utf8');
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    return {
+      problems: [
+        fileProblem(
+          code === 'ENOENT'
+            ? "names no file; expected the path of the Firebase console's google-services.json, relative to the project root"
+            : `cannot be read (${code ?? String(error)})`,
+        ),
+      ],
+    };
+  }
+  const reading = readGoogleServices(text, value('LARKSPAN_ANDROID_PACKAGE'));
+  if (!reading.ok) return { problems: [fileProblem(reading.problem)] };
+
+  const { push } = reading;
+  const problems = pushOptionProblems(push).map(({ option, problem, expected }) =>
+    fileProblem(
+      `${FILE_FIELDS[option]}${shownValue(option, push[option])} ${problem}; expected ${expected}`,
+    ),
+  );
+  // Settings given beside the file must say the same, or one of them is stale.
+  for (const option of PUSH_OPTIONS) {
+    const setting = PUSH_SETTINGS[option];
+    const given = env[setting];
+    if (given && given !== push[option]) {
+      problems.push({
+        setting,
+        message: `${setting}${shownValue(option, given)} disagrees with ${FILE_FIELDS[option]}${shownValue(option, push[option])} in ${file}; leave ${setting} unset when the file is given, or give the file's value`,
+      });
+    }
+  }
+  return { push, problems };
+}
+
+/**
+ * Reads and checks every build setting. Unset or empty variables take their
+ * default; settings of the wrong form throw one BuildSettingsError that names
+ * each of them, its problem and the expected form.
+ */
+export function readBuildConfig(env: SettingsEnv): BuildConfig {
+  const value = (name: SettingName): string => env[name] || settingDefaults[name];
+  const problems: SettingProblem[] = [];
+  for (const [name, check] of Object.entries(settingRules) as [SettingName, Rule][]) {
+    const v = value(name);
+    if (v !== '' && !check.holds(v)) {
+      problems.push({
+        setting: name,
+        message: `${name}=${JSON.stringify(v)} ${check.problem}; expected ${check.expected}`,
+      });
+    }
+  }
+  const file = value('LARKSPAN_GOOGLE_SERVICES_FILE') || undefined;
+  const push = readPush(env, value, file);
+  problems.push(...push.problems);
+  if (problems.length > 0 || !push.push) throw new BuildSettingsError(problems);
+
+  const easProjectId = value('LARKSPAN_EAS_PROJECT_ID');
+  return {
+    settings: {
+      webAppHost: value('LARKSPAN_WEB_APP_HOST'),
+      fontHost: value('LARKSPAN_FONT_HOST'),
+      androidPackage: value('LARKSPAN_ANDROID_PACKAGE'),
+      version: value('LARKSPAN_VERSION'),
+      versionCode: Number(value('LARKSPAN_VERSION_CODE')),
+      pageLocation: value('LARKSPAN_PAGE_LOCATION') as PageLocation,
+      push: push.push,
+    },
+    ...(file ? { googleServicesFile: path.resolve(ROOT, file) } : {}),
+    ...(easProjectId ? { easProjectId } : {}),
+  };
+}
+
+/** The settings the app embeds; see readBuildConfig. */
+export function readBuildSettings(env: SettingsEnv): BuildSettings {
+  return readBuildConfig(env).settings;
+}
