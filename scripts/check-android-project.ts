@@ -4,10 +4,12 @@
  * configuration, the embedded font family, the bar styles, the notification
  * icon, the launcher icon's layers, the link queries, the permissions, the
  * backup rules, the app's name, the SDK versions and the release signing.
- * Then generates it again from a .env.local alone and reads the app config
- * as the Gradle build embeds it, to see that both readings agree and that
- * the release check passes them, and stops placeholders. Last, checks that a
- * bad build setting stops the generation with the settings check's message.
+ * Then generates it again from a .env.local alone, with a real push project
+ * given as settings and as the console's google-services.json, and reads the
+ * app config as the Gradle build embeds it, to see that both readings agree
+ * and that the release check passes them, and stops placeholders; sees that
+ * the EAS project link reaches the resolved config. Last, checks that a bad
+ * build setting stops the generation with the settings check's message.
  *
  * Run: npx tsx scripts/check-android-project.ts
  */
@@ -409,12 +411,13 @@ function main(): void {
     }
 
     checkSettingsReadOnce(dir);
+    checkEasProjectLink(dir);
 
     const bad = prebuild(dir, { LARKSPAN_PUSH_API_KEY: 'not-a-key' });
     expect(
       bad.status !== 0 &&
         `${bad.stdout}${bad.stderr}`.includes(
-          'LARKSPAN_PUSH_API_KEY="not-a-key" has 9 characters; expected 39 characters',
+          'LARKSPAN_PUSH_API_KEY (value not shown) has 9 characters; expected 39 characters',
         ),
       'a bad build setting stops prebuild with the settings check message',
     );
@@ -423,74 +426,51 @@ function main(): void {
   }
 }
 
-/** An organisation's settings, as it would keep them in .env.local. */
-const OWN_SETTINGS = {
-  LARKSPAN_WEB_APP_HOST: 'members.example.org',
-  LARKSPAN_ANDROID_PACKAGE: 'org.example.members',
-  LARKSPAN_PAGE_LOCATION: 'precise',
-  LARKSPAN_PUSH_SENDER_ID: '987654321098',
-  LARKSPAN_PUSH_APP_ID: '1:987654321098:android:abcdef0123456789abcdef',
-  LARKSPAN_PUSH_PROJECT_ID: 'members-2a9f',
-  LARKSPAN_PUSH_STORAGE_BUCKET: 'members-2a9f.firebasestorage.app',
-  LARKSPAN_PUSH_API_KEY: 'AIzaSy_-abcdefghijklmnopqrstuvwxyz01234',
+/** An organisation's own push project, as the Firebase console shows it. */
+const ACME_PUSH = {
+  LARKSPAN_PUSH_SENDER_ID: '98765432101',
+  LARKSPAN_PUSH_APP_ID: '1:98765432101:android:3f2a9c1b7d4e5f60',
+  LARKSPAN_PUSH_PROJECT_ID: 'acme-members-prod',
+  LARKSPAN_PUSH_STORAGE_BUCKET: 'acme-members-prod.appspot.com',
+  LARKSPAN_PUSH_API_KEY: 'AIzaSyAcmeMembersProdExampleKey-0123456',
 };
+/** The organisation's other settings, as it would keep them in .env.local. */
+const ACME_SETTINGS = {
+  LARKSPAN_WEB_APP_HOST: 'members.acme.example',
+  LARKSPAN_ANDROID_PACKAGE: 'org.acme.members',
+  LARKSPAN_PAGE_LOCATION: 'precise',
+};
+/** The same push project as the console's file, with a second app's client. */
+const ACME_CONSOLE_FILE = '__tests__/fixtures/google-services-acme.json';
 
 /**
  * The settings in .env.local alone, and a shell that sets none: prebuild and
  * the Gradle build's own reading of the config (expo-constants'
  * getAppConfig.js, which the createExpoConfig task runs) see the same
- * settings, and the release check passes them. Without .env.local, the
- * release check stops the placeholders.
+ * settings, and the release check passes them. Done for the push project
+ * given as five settings and as the console's google-services.json. Without
+ * .env.local, the release check stops the placeholders.
  */
 function checkSettingsReadOnce(dir: string): void {
   const clean = environmentWithoutSettings();
   const envLocal = path.join(dir, '.env.local');
-  writeFileSync(
-    envLocal,
-    Object.entries(OWN_SETTINGS)
-      .map(([name, value]) => `${name}=${value}`)
-      .join('\n'),
-  );
-  const run = prebuild(dir, {}, clean);
-  expect(run.status === 0, 'expo prebuild succeeds with the settings in .env.local only');
-  if (run.status !== 0) return;
   const app = path.join(dir, 'android/app');
-  const gradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
-  expect(
-    gradle.includes(`applicationId '${OWN_SETTINGS.LARKSPAN_ANDROID_PACKAGE}'`),
-    'prebuild reads the application id from .env.local',
-  );
-  const manifest = readFileSync(path.join(app, 'src/main/AndroidManifest.xml'), 'utf8');
-  expect(
-    ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'].every((p) =>
-      manifest.includes(`<uses-permission android:name="android.permission.${p}"/>`),
-    ),
-    'LARKSPAN_PAGE_LOCATION=precise declares both location permissions',
-  );
-
-  const embedded = path.join(dir, '.embedded');
-  mkdirSync(embedded, { recursive: true });
   const constants = path.dirname(require.resolve('expo-constants/package.json', { paths: [dir] }));
-  const reading = spawnSync(
-    'node',
-    [path.join(constants, 'scripts/getAppConfig.js'), dir, embedded],
-    {
-      cwd: dir,
-      env: clean,
-      encoding: 'utf8',
-    },
-  );
+  const embedded = path.join(dir, '.embedded');
   const embeddedConfig = path.join(embedded, 'app.config');
-  const config = existsSync(embeddedConfig)
-    ? JSON.parse(readFileSync(embeddedConfig, 'utf8'))
-    : undefined;
-  expect(
-    reading.status === 0 &&
-      JSON.stringify(config?.extra?.buildSettings) ===
-        JSON.stringify(readBuildSettings(OWN_SETTINGS)),
-    'the config the Gradle build embeds holds the settings of .env.local',
-  );
-  const releaseCheck = (env: NodeJS.ProcessEnv) =>
+  mkdirSync(embedded, { recursive: true });
+  const readEmbedded = () => {
+    rmSync(embeddedConfig, { force: true });
+    const reading = spawnSync(
+      'node',
+      [path.join(constants, 'scripts/getAppConfig.js'), dir, embedded],
+      { cwd: dir, env: clean, encoding: 'utf8' },
+    );
+    return reading.status === 0 && existsSync(embeddedConfig)
+      ? JSON.parse(readFileSync(embeddedConfig, 'utf8'))
+      : undefined;
+  };
+  const releaseCheck = () =>
     spawnSync(
       'node',
       [
@@ -500,20 +480,97 @@ function checkSettingsReadOnce(dir: string): void {
         embeddedConfig,
         path.join(app, 'google-services.json'),
       ],
-      { cwd: dir, env, encoding: 'utf8' },
+      { cwd: dir, env: clean, encoding: 'utf8' },
     );
-  const passed = releaseCheck(clean);
-  expect(passed.status === 0, `the release check passes them (${passed.stderr.trim() || 'ok'})`);
+
+  // The console file sits where the README puts it: the project root, git-ignored.
+  cpSync(path.join(root, ACME_CONSOLE_FILE), path.join(dir, 'google-services.json'));
+  const sources: [string, Record<string, string>][] = [
+    ['as five settings', { ...ACME_SETTINGS, ...ACME_PUSH }],
+    [
+      "as the console's google-services.json",
+      { ...ACME_SETTINGS, LARKSPAN_GOOGLE_SERVICES_FILE: 'google-services.json' },
+    ],
+  ];
+  for (const [source, env] of sources) {
+    writeFileSync(
+      envLocal,
+      Object.entries(env)
+        .map(([name, value]) => `${name}=${value}`)
+        .join('\n'),
+    );
+    const run = prebuild(dir, {}, clean);
+    expect(
+      run.status === 0,
+      `expo prebuild succeeds with a real push project ${source}, in .env.local only`,
+    );
+    if (run.status !== 0) {
+      console.log(run.stdout, run.stderr);
+      continue;
+    }
+    const gradle = readFileSync(path.join(app, 'build.gradle'), 'utf8');
+    expect(
+      gradle.includes(`applicationId '${ACME_SETTINGS.LARKSPAN_ANDROID_PACKAGE}'`),
+      'prebuild reads the application id from .env.local',
+    );
+    const pushFile = readFileSync(path.join(app, 'google-services.json'), 'utf8');
+    if (env.LARKSPAN_GOOGLE_SERVICES_FILE) {
+      expect(
+        pushFile === readFileSync(path.join(root, ACME_CONSOLE_FILE), 'utf8'),
+        'the console file goes into the native project as it is (both clients, OAuth entries)',
+      );
+    }
+    const config = readEmbedded();
+    expect(
+      JSON.stringify(config?.extra?.buildSettings) ===
+        JSON.stringify(readBuildSettings({ ...ACME_SETTINGS, ...ACME_PUSH })),
+      `the config the Gradle build embeds holds the push project ${source}`,
+    );
+    const passed = releaseCheck();
+    expect(passed.status === 0, `the release check passes them (${passed.stderr.trim() || 'ok'})`);
+    const manifest = readFileSync(path.join(app, 'src/main/AndroidManifest.xml'), 'utf8');
+    expect(
+      ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'].every((p) =>
+        manifest.includes(`<uses-permission android:name="android.permission.${p}"/>`),
+      ),
+      'LARKSPAN_PAGE_LOCATION=precise declares both location permissions',
+    );
+  }
 
   rmSync(envLocal);
-  spawnSync('node', [path.join(constants, 'scripts/getAppConfig.js'), dir, embedded], {
-    cwd: dir,
-    env: clean,
-  });
-  const stopped = releaseCheck(clean);
+  readEmbedded();
+  const stopped = releaseCheck();
   expect(
     stopped.status === 1 && stopped.stderr.includes('LARKSPAN_PUSH_API_KEY'),
     'the release check stops an embedded config with placeholder settings',
+  );
+}
+
+/**
+ * The EAS project link: `eas init` writes extra.eas.projectId to app.json,
+ * a config that cannot be written gives it as LARKSPAN_EAS_PROJECT_ID; both
+ * reach the resolved config that eas build reads.
+ */
+function checkEasProjectLink(dir: string): void {
+  const id = '0f3c9a52-7d1e-4b6a-9c2f-5e8d1a7b3c40';
+  const resolved = (env: Record<string, string>) => {
+    const run = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+      cwd: dir,
+      env: { ...environmentWithoutSettings(), ...env, EXPO_OFFLINE: '1' },
+      encoding: 'utf8',
+    });
+    return run.status === 0 ? JSON.parse(run.stdout) : undefined;
+  };
+  const appJson = path.join(dir, 'app.json');
+  writeFileSync(appJson, JSON.stringify({ expo: { extra: { eas: { projectId: id } } } }));
+  expect(
+    resolved({})?.extra?.eas?.projectId === id,
+    "app.json's extra.eas.projectId reaches the resolved config",
+  );
+  rmSync(appJson);
+  expect(
+    resolved({ LARKSPAN_EAS_PROJECT_ID: id })?.extra?.eas?.projectId === id,
+    'LARKSPAN_EAS_PROJECT_ID reaches the resolved config as extra.eas.projectId',
   );
 }
 
