@@ -3,6 +3,8 @@ import {
   doctorFindings,
   javaMajorVersion,
   type BuildMachine,
+  type KeyStoreOpener,
+  type KeyStoreReport,
 } from '../build-config/android-doctor';
 
 const CATALOG = `[versions]
@@ -42,21 +44,29 @@ describe('android doctor', () => {
     `${SDK}/platforms/android-36`,
     `${SDK}/build-tools/36.0.0`,
     `${SDK}/ndk/27.1.12297006`,
+    `${SDK}/licenses/android-sdk-license`,
     'keys/upload.jks',
   ]);
   const uploadKey = {
     LARKSPAN_UPLOAD_STORE_FILE: 'keys/upload.jks',
     LARKSPAN_UPLOAD_STORE_PASSWORD: 'x',
     LARKSPAN_UPLOAD_KEY_ALIAS: 'upload',
-    LARKSPAN_UPLOAD_KEY_PASSWORD: 'y',
+    LARKSPAN_UPLOAD_KEY_PASSWORD: 'x',
   };
+  const opens =
+    (report: KeyStoreReport): KeyStoreOpener =>
+    () =>
+      report;
   const machine = (overrides: Partial<BuildMachine> = {}): BuildMachine => ({
     env: { ANDROID_HOME: SDK, JAVA_HOME: '/usr/lib/jvm/17', ...uploadKey },
     javaVersionOutput: 'openjdk version "17.0.15" 2025-04-15\nOpenJDK Runtime Environment',
+    dotenv: {},
+    installedJdks: [],
     exists: (file) => complete.has(file),
     gradleUserProperties: {},
     hasGeneratedProject: true,
-    placeholderSettings: [],
+    buildSettings: { ok: true, placeholders: [] },
+    openKeyStore: opens({ kind: 'opened', storeType: 'PKCS12', entryType: 'PrivateKeyEntry' }),
     ...overrides,
   });
   /** The findings that are not ok, as "release" or "needed" with their text. */
@@ -77,10 +87,97 @@ describe('android doctor', () => {
       [/^needed: JDK 11 .* too old: .* JDK 17/],
     ],
     ['JDK 8', { javaVersionOutput: 'java version "1.8.0_402"' }, [/^needed: JDK 8 /]],
+    [
+      'JDK 21 alone',
+      { javaVersionOutput: 'openjdk version "21.0.4" 2024-07-16', installedJdks: [21] },
+      [
+        /^needed: JDK 21 .* runs Gradle, but React Native compiles .* JDK 17 toolchain .*languageVersion=17/,
+      ],
+    ],
+    [
+      'JDK 21 running Gradle and a JDK 17 installed',
+      { javaVersionOutput: 'openjdk version "21.0.4" 2024-07-16', installedJdks: [21, 17] },
+      [],
+    ],
+    [
+      'SDK licences not accepted',
+      { exists: (file) => complete.has(file) && !file.includes('licenses') },
+      [/^needed: The Android SDK licences are not accepted: run sdkmanager --licenses/],
+    ],
+    [
+      // One finding for the settings, and the machine checks still made.
+      'a bad build setting and no JDK',
+      {
+        buildSettings: {
+          ok: false,
+          message: '2 build settings are wrong:\n  LARKSPAN_VERSION="x" …',
+        },
+        javaVersionOutput: undefined,
+      },
+      [/^needed: 2 build settings are wrong:/, /^needed: No JDK found/],
+    ],
+    [
+      'the upload key settings in .env.local, which Gradle does not read',
+      {
+        env: { ANDROID_HOME: SDK, LARKSPAN_UPLOAD_STORE_FILE: 'keys/upload.jks' },
+        dotenv: uploadKey,
+      },
+      [
+        /^release: For a release: LARKSPAN_UPLOAD_STORE_PASSWORD, LARKSPAN_UPLOAD_KEY_ALIAS, LARKSPAN_UPLOAD_KEY_PASSWORD not given .*; LARKSPAN_UPLOAD_STORE_PASSWORD, LARKSPAN_UPLOAD_KEY_ALIAS, LARKSPAN_UPLOAD_KEY_PASSWORD are in a .env file, which Gradle does not read: move them to ~\/\.gradle\/gradle\.properties\.$/,
+      ],
+    ],
+    [
+      'a store password that does not open the store',
+      { openKeyStore: opens({ kind: 'wrong-store-password' }) },
+      [
+        /^release: For a release: LARKSPAN_UPLOAD_STORE_PASSWORD does not open keys\/upload\.jks\.$/,
+      ],
+    ],
+    [
+      'an alias the store does not have',
+      { openKeyStore: opens({ kind: 'no-alias' }) },
+      [/^release: For a release: keys\/upload\.jks has no key with the alias .* \(upload\)/],
+    ],
+    [
+      'a file that is no key store',
+      { openKeyStore: opens({ kind: 'not-a-key-store', detail: 'Unrecognized keystore format' }) },
+      [
+        /^release: For a release: keys\/upload\.jks is not a key store .*Unrecognized keystore format/,
+      ],
+    ],
+    [
+      'a PKCS12 store given a key password other than its store password',
+      { env: { ANDROID_HOME: SDK, ...uploadKey, LARKSPAN_UPLOAD_KEY_PASSWORD: 'y' } },
+      [/^release: For a release: .* PKCS12 store, whose key password is its store password/],
+    ],
+    [
+      'a JKS store whose key refuses the key password',
+      {
+        openKeyStore: opens({
+          kind: 'opened',
+          storeType: 'JKS',
+          entryType: 'PrivateKeyEntry',
+          keyPasswordAccepted: false,
+        }),
+      },
+      [/^release: For a release: LARKSPAN_UPLOAD_KEY_PASSWORD does not unlock the key upload\.$/],
+    ],
+    [
+      'an alias that names a certificate, not a key',
+      {
+        openKeyStore: opens({ kind: 'opened', storeType: 'PKCS12', entryType: 'trustedCertEntry' }),
+      },
+      [
+        /^release: For a release: upload in keys\/upload\.jks is a trustedCertEntry, not a private key/,
+      ],
+    ],
     ['no ANDROID_HOME', { env: { ...uploadKey } }, [/^needed: ANDROID_HOME is not set/]],
     [
       'an SDK without the parts the project asks for',
-      { exists: (file) => file === SDK || file === 'keys/upload.jks' },
+      {
+        exists: (file) =>
+          [SDK, `${SDK}/licenses/android-sdk-license`, 'keys/upload.jks'].includes(file),
+      },
       [
         /^needed: SDK platform android-36 is missing: run sdkmanager "platforms;android-36"/,
         /^needed: build tools 36.0.0 is missing: run sdkmanager "build-tools;36.0.0"/,
@@ -106,7 +203,7 @@ describe('android doctor', () => {
     ],
     [
       'placeholder settings',
-      { placeholderSettings: ['LARKSPAN_WEB_APP_HOST'] },
+      { buildSettings: { ok: true, placeholders: ['LARKSPAN_WEB_APP_HOST'] } },
       [/^release: For a release: still placeholders: LARKSPAN_WEB_APP_HOST/],
     ],
   ])('on a machine with %s', (_name, overrides, expected) => {
@@ -125,7 +222,7 @@ describe('android doctor', () => {
         },
         gradleUserProperties: {
           LARKSPAN_UPLOAD_KEY_ALIAS: 'upload',
-          LARKSPAN_UPLOAD_KEY_PASSWORD: 'key-secret',
+          LARKSPAN_UPLOAD_KEY_PASSWORD: 'pw-secret',
         },
       }),
       sdk,

@@ -1,8 +1,11 @@
 /**
  * What a build machine needs before Gradle can build the app, said in plain
- * words: a JDK 17 or later, the Android SDK with the platform, build tools and
- * NDK versions the generated project asks for, the generated project itself;
- * and, for a release, the upload key's four settings and real build
+ * words: build settings of the right form, a JDK 17 (React Native compiles
+ * the app's Kotlin with a JDK 17 toolchain, and the generated project sets up
+ * no toolchain download), the Android SDK with its licences accepted and the
+ * platform, build tools and NDK versions the generated project asks for, the
+ * generated project itself; and, for a release, the upload key's four
+ * settings where Gradle reads them, a key store they open, and real build
  * settings. Plain logic over a description of the machine, so that it can be
  * tried on made-up machines.
  */
@@ -18,17 +21,38 @@ export const UPLOAD_KEY_SETTINGS = [
   'LARKSPAN_UPLOAD_KEY_PASSWORD',
 ] as const;
 
+/** What keytool found when it opened the upload key store with the given settings. */
+export type KeyStoreReport =
+  | { kind: 'opened'; storeType: string; entryType: string; keyPasswordAccepted?: boolean }
+  | { kind: 'wrong-store-password' }
+  | { kind: 'no-alias' }
+  | { kind: 'not-a-key-store'; detail: string };
+
+export type KeyStoreOpener = (
+  file: string,
+  storePassword: string,
+  alias: string,
+  keyPassword: string,
+) => KeyStoreReport;
+
 export interface BuildMachine {
+  /** The environment Gradle runs in (not the .env files, which only Expo reads). */
   env: Readonly<Record<string, string | undefined>>;
+  /** The names and values the project's .env files set. */
+  dotenv: Readonly<Record<string, string | undefined>>;
   /** What `java -version` printed (it prints to standard error), or undefined when there is no java. */
   javaVersionOutput: string | undefined;
+  /** Major versions of the JDKs installed where Gradle's toolchain detection looks. */
+  installedJdks: readonly number[];
   exists(file: string): boolean;
   /** The Gradle user home's gradle.properties, parsed; empty when there is none. */
   gradleUserProperties: Readonly<Record<string, string>>;
   /** Whether `npx expo prebuild` has generated android/. */
   hasGeneratedProject: boolean;
-  /** Build settings that are still placeholders, as the release build would see them. */
-  placeholderSettings: readonly string[];
+  /** The build settings as the build reads them: their placeholders, or why they are refused. */
+  buildSettings: { ok: true; placeholders: readonly string[] } | { ok: false; message: string };
+  /** Opens the key store with keytool; undefined when there is no keytool. */
+  openKeyStore: KeyStoreOpener | undefined;
 }
 
 export interface Finding {
@@ -51,6 +75,12 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
   const add = (ok: boolean, message: string, releaseOnly = false) =>
     findings.push({ ok, message, ...(releaseOnly ? { releaseOnly } : {}) });
 
+  if (machine.buildSettings.ok) {
+    add(true, 'The build settings have the right form.');
+  } else {
+    add(false, machine.buildSettings.message);
+  }
+
   const javaFrom = machine.env.JAVA_HOME ? `JAVA_HOME (${machine.env.JAVA_HOME})` : 'the PATH';
   const major =
     machine.javaVersionOutput === undefined
@@ -58,12 +88,22 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
       : javaMajorVersion(machine.javaVersionOutput);
   if (major === undefined) {
     add(false, `No JDK found through ${javaFrom}: install JDK 17 and set JAVA_HOME to it.`);
+  } else if (major < 17) {
+    add(
+      false,
+      `JDK ${major} from ${javaFrom} is too old: Gradle and the Android build need JDK 17; install it and set JAVA_HOME to it.`,
+    );
+  } else if (major === 17 || machine.installedJdks.includes(17)) {
+    add(
+      true,
+      major === 17
+        ? `JDK 17 from ${javaFrom}.`
+        : `JDK ${major} from ${javaFrom} runs Gradle; the JDK 17 that React Native compiles with is installed.`,
+    );
   } else {
     add(
-      major >= 17,
-      major >= 17
-        ? `JDK ${major} from ${javaFrom}.`
-        : `JDK ${major} from ${javaFrom} is too old: Gradle and the Android build need JDK 17; install it and set JAVA_HOME to it.`,
+      false,
+      `JDK ${major} from ${javaFrom} runs Gradle, but React Native compiles the app's Kotlin with a JDK 17 toolchain and the generated project sets up no toolchain download, so Gradle stops with "Cannot find a Java installation matching languageVersion=17": install JDK 17 and set JAVA_HOME to it (or list it in org.gradle.java.installations.paths).`,
     );
   }
 
@@ -77,6 +117,13 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
     add(false, `ANDROID_HOME is ${sdkRoot}, which does not exist.`);
   } else {
     add(true, `Android SDK at ${sdkRoot}.`);
+    const licences = machine.exists(path.join(sdkRoot, 'licenses/android-sdk-license'));
+    add(
+      licences,
+      licences
+        ? 'The Android SDK licences are accepted.'
+        : 'The Android SDK licences are not accepted: run sdkmanager --licenses and answer y to each.',
+    );
     const parts: [string, string, string][] = [
       [
         `platforms/android-${sdk.compileSdk}`,
@@ -108,30 +155,99 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
       : 'android/ is not generated yet: run npx expo prebuild --platform android --clean (the versions above are those it will ask for).',
   );
 
-  // Where Gradle finds each (larkspan-release.gradle): a project property, or the environment.
+  // Where Gradle finds each (larkspan-release.gradle): a project property, or
+  // the environment; never the .env files, which only Expo loads.
   const setting = (name: string) =>
     machine.env[`ORG_GRADLE_PROJECT_${name}`] ||
     machine.gradleUserProperties[name] ||
     machine.env[name];
   const missingKey = UPLOAD_KEY_SETTINGS.filter((name) => !setting(name));
+  const inDotenvOnly = missingKey.filter((name) => machine.dotenv[name]);
   add(
     missingKey.length === 0,
     missingKey.length === 0
       ? 'The upload key settings are given.'
-      : `For a release: ${missingKey.join(', ')} not given (in ~/.gradle/gradle.properties, as ORG_GRADLE_PROJECT_ variables, or in the environment).`,
+      : `For a release: ${missingKey.join(', ')} not given (in ~/.gradle/gradle.properties, as ORG_GRADLE_PROJECT_ variables, or in the environment)` +
+          (inDotenvOnly.length > 0
+            ? `; ${inDotenvOnly.join(', ')} ${inDotenvOnly.length === 1 ? 'is' : 'are'} in a .env file, which Gradle does not read: move ${inDotenvOnly.length === 1 ? 'it' : 'them'} to ~/.gradle/gradle.properties.`
+            : '.'),
     true,
   );
   // A relative path is taken from the project's root, where this runs.
   const storeFile = setting('LARKSPAN_UPLOAD_STORE_FILE');
   if (storeFile && !machine.exists(storeFile)) {
     add(false, `For a release: LARKSPAN_UPLOAD_STORE_FILE names no file (${storeFile}).`, true);
+  } else if (storeFile && missingKey.length === 0) {
+    keyStoreFindings(
+      machine.openKeyStore,
+      storeFile,
+      setting('LARKSPAN_UPLOAD_STORE_PASSWORD')!,
+      setting('LARKSPAN_UPLOAD_KEY_ALIAS')!,
+      setting('LARKSPAN_UPLOAD_KEY_PASSWORD')!,
+    ).forEach(([ok, message]) => add(ok, message, true));
   }
-  add(
-    machine.placeholderSettings.length === 0,
-    machine.placeholderSettings.length === 0
-      ? 'The build settings are your own.'
-      : `For a release: still placeholders: ${machine.placeholderSettings.join(', ')} (set them in .env.local).`,
-    true,
-  );
+  const placeholders = machine.buildSettings.ok ? machine.buildSettings.placeholders : [];
+  if (machine.buildSettings.ok) {
+    add(
+      placeholders.length === 0,
+      placeholders.length === 0
+        ? 'The build settings are your own.'
+        : `For a release: still placeholders: ${placeholders.join(', ')} (set them in .env.local).`,
+      true,
+    );
+  }
   return findings;
+}
+
+/** What opening the key store tells: whether Gradle will be able to sign with it. */
+function keyStoreFindings(
+  open: KeyStoreOpener | undefined,
+  file: string,
+  storePassword: string,
+  alias: string,
+  keyPassword: string,
+): [boolean, string][] {
+  if (!open)
+    return [[true, 'No keytool found: the key store was not opened (it is when Gradle signs).']];
+  const report = open(file, storePassword, alias, keyPassword);
+  switch (report.kind) {
+    case 'not-a-key-store':
+      return [
+        [false, `For a release: ${file} is not a key store keytool can open (${report.detail}).`],
+      ];
+    case 'wrong-store-password':
+      return [[false, `For a release: LARKSPAN_UPLOAD_STORE_PASSWORD does not open ${file}.`]];
+    case 'no-alias':
+      return [
+        [
+          false,
+          `For a release: ${file} has no key with the alias LARKSPAN_UPLOAD_KEY_ALIAS names (${alias}); keytool -list shows its aliases.`,
+        ],
+      ];
+    case 'opened':
+      break;
+  }
+  if (report.entryType !== 'PrivateKeyEntry') {
+    return [
+      [
+        false,
+        `For a release: ${alias} in ${file} is a ${report.entryType}, not a private key that can sign.`,
+      ],
+    ];
+  }
+  // A PKCS12 store made by keytool has one password: its key is sealed with the store's.
+  const keyOk =
+    report.storeType.toUpperCase() === 'PKCS12'
+      ? keyPassword === storePassword
+      : report.keyPasswordAccepted === true;
+  return [
+    keyOk
+      ? [true, `The upload key store opens, with the key ${alias} (${report.storeType}).`]
+      : [
+          false,
+          report.storeType.toUpperCase() === 'PKCS12'
+            ? `For a release: ${file} is a PKCS12 store, whose key password is its store password, but LARKSPAN_UPLOAD_KEY_PASSWORD is another: give it the store password.`
+            : `For a release: LARKSPAN_UPLOAD_KEY_PASSWORD does not unlock the key ${alias}.`,
+        ],
+  ];
 }

@@ -136,6 +136,21 @@ describe('release signing script', () => {
     assert.equal(outcome.check.failure, null);
   });
 
+  it("leaves the signing to Android Studio's signing wizard, which passes its key as injected properties", () => {
+    const outcome = evaluate({
+      properties: {
+        'android.injected.signing.store.file': keystore,
+        'android.injected.signing.store.password': 'wizard-store',
+        'android.injected.signing.key.alias': 'wizard',
+        'android.injected.signing.key.password': 'wizard-key',
+      },
+    });
+    assert.equal(outcome.check.failure, null);
+    // Without all four, the upload key settings are still asked for.
+    const partial = evaluate({ properties: { 'android.injected.signing.store.file': keystore } });
+    assert.match(partial.check.failure ?? '', /settings are missing: LARKSPAN_UPLOAD_STORE_FILE/);
+  });
+
   it('stops a release build that something put back on the debug key', () => {
     const outcome = evaluate({ properties: KEY, afterScript: 'debug-signed-release.gradle' });
     assert.equal(outcome.releaseBuildTypeSigning, 'debug');

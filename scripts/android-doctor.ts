@@ -1,32 +1,41 @@
 /**
  * Tells what this machine lacks to build the Android app, before Gradle
- * fails obscurely: JDK, Android SDK parts, the generated project, and with
- * --release the upload key's settings and real build settings. Exits 1 when
- * something needed is missing.
+ * fails obscurely: build settings, JDK 17, Android SDK parts and licences,
+ * the generated project, and with --release the upload key's settings, the
+ * key store they open and real build settings. Exits 1 when something needed
+ * is missing.
  *
  * Run: npm run android:doctor [-- --release]
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { homedir } from 'node:os';
 import path from 'node:path';
 
-import { doctorFindings } from '../build-config/android-doctor';
+import {
+  doctorFindings,
+  javaMajorVersion,
+  type BuildMachine,
+} from '../build-config/android-doctor';
 import { propertiesOf, readAndroidSdkVersions } from '../build-config/android-sdk';
 import { readBuildSettings } from '../build-config/build-settings';
+import { findKeytool, keytoolOpener } from '../build-config/key-store';
 import { placeholderSettings } from '../build-config/release-config';
 
 const root = path.resolve(__dirname, '..');
 const release = process.argv.includes('--release');
 
-// The settings as the Gradle build reads them: the environment, then the
-// .env files, loaded by the same loader expo-constants uses there.
+// The build settings as the build reads them: the environment, then the .env
+// files (read, not loaded: Gradle's own environment does not have them).
 const fromExpoConstants = createRequire(require.resolve('expo-constants/package.json'));
 const expoEnv = fromExpoConstants('@expo/env') as {
-  load(projectRoot: string, options: { silent: boolean }): void;
+  parseProjectEnv(
+    projectRoot: string,
+    options: { silent: boolean },
+  ): { env: Record<string, string> };
 };
-expoEnv.load(root, { silent: true });
+const dotenv = expoEnv.parseProjectEnv(root, { silent: true }).env;
 
 function javaVersionOutput(): string | undefined {
   const java = process.env.JAVA_HOME ? path.join(process.env.JAVA_HOME, 'bin/java') : 'java';
@@ -36,15 +45,45 @@ function javaVersionOutput(): string | undefined {
 
 const gradleHome = process.env.GRADLE_USER_HOME || path.join(homedir(), '.gradle');
 const gradleProperties = path.join(gradleHome, 'gradle.properties');
+const gradleUserProperties = existsSync(gradleProperties)
+  ? propertiesOf(readFileSync(gradleProperties, 'utf8'))
+  : {};
 
-let placeholders: string[];
+/** JDK homes in the places Gradle's toolchain detection looks. */
+function jdkHomes(): string[] {
+  const under = (dir: string, suffix = '') =>
+    existsSync(dir) ? readdirSync(dir).map((name) => path.join(dir, name, suffix)) : [];
+  return [
+    ...under('/usr/lib/jvm'),
+    ...under('/Library/Java/JavaVirtualMachines', 'Contents/Home'),
+    ...under(path.join(homedir(), '.sdkman/candidates/java')),
+    ...under(path.join(gradleHome, 'jdks')),
+    ...(gradleUserProperties['org.gradle.java.installations.paths'] ?? '')
+      .split(',')
+      .map((p) => p.trim())
+      .filter(Boolean),
+  ];
+}
+const installedJdks = jdkHomes().flatMap((home) => {
+  const release = path.join(home, 'release');
+  const version = existsSync(release)
+    ? /^JAVA_VERSION="([^"]+)"/m.exec(readFileSync(release, 'utf8'))?.[1]
+    : undefined;
+  const major = version && javaMajorVersion(`version "${version}"`);
+  return major ? [major] : [];
+});
+
+let buildSettings: BuildMachine['buildSettings'];
 try {
-  placeholders = placeholderSettings(readBuildSettings(process.env));
+  buildSettings = {
+    ok: true,
+    placeholders: placeholderSettings(readBuildSettings({ ...dotenv, ...process.env })),
+  };
 } catch (error) {
-  console.error(error instanceof Error ? error.message : String(error));
-  process.exit(1);
+  buildSettings = { ok: false, message: error instanceof Error ? error.message : String(error) };
 }
 
+const keytool = findKeytool(process.env);
 const sdk = readAndroidSdkVersions(root);
 console.log(
   `The app builds with compileSdk ${sdk.compileSdk}, targetSdk ${sdk.targetSdk}, minSdk ${sdk.minSdk}, build tools ${sdk.buildTools}, NDK ${sdk.ndk}.`,
@@ -52,13 +91,14 @@ console.log(
 const findings = doctorFindings(
   {
     env: process.env,
+    dotenv,
     javaVersionOutput: javaVersionOutput(),
+    installedJdks,
     exists: (file) => existsSync(path.resolve(root, file)),
-    gradleUserProperties: existsSync(gradleProperties)
-      ? propertiesOf(readFileSync(gradleProperties, 'utf8'))
-      : {},
+    gradleUserProperties,
     hasGeneratedProject: existsSync(path.join(root, 'android/app/build.gradle')),
-    placeholderSettings: placeholders,
+    buildSettings,
+    openKeyStore: keytool ? keytoolOpener(keytool, process.env) : undefined,
   },
   sdk,
 );

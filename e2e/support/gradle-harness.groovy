@@ -3,7 +3,8 @@
 // android.buildTypes, tasks.register/matching, rootProject.findProject), since
 // no Gradle can run here. Then optionally applies a second script, as EAS
 // Build applies its signing script after the project's, realises the release
-// check task and runs its actions, and prints what came out as JSON.
+// check task and runs its actions (cut off from the script and the project,
+// as the configuration cache runs them), and prints what came out as JSON.
 //
 // groovy gradle-harness.groovy SCRIPT PROJECT_DIR PROPERTIES_JSON [AFTER_SCRIPT]
 import groovy.json.JsonOutput
@@ -169,7 +170,9 @@ def check = app.tasks.registered['checkLarkspanRelease']?.get()
 if (check != null) {
     result.check = [dependsOn: check.dependencies, workingDir: check.workingDir?.path, commandLine: check.commandLine]
     try {
-        check.actions.each { action -> Container.configure(action, check) }
+        // As from Gradle's configuration cache: the action keeps what it
+        // captured, but no script, project or task object to read at run time.
+        check.actions.each { action -> action.rehydrate(null, null, null).call() }
         result.check.failure = null
     } catch (GradleException e) {
         result.check.failure = e.message
