@@ -55,6 +55,11 @@ function startOrganisation(tls: { key: Buffer; cert: Buffer }) {
   const page = (body: string) =>
     `<!doctype html><html><head><title>Org</title></head><body>${body}</body></html>`;
   const server: Server = createServer(tls, async (req, res) => {
+    if (doomed.has(req.socket)) {
+      // The idle connection is closed just as the proxy reuses it: no byte of an answer.
+      req.socket.destroy();
+      return;
+    }
     const chunks: Buffer[] = [];
     for await (const chunk of req) chunks.push(chunk as Buffer);
     const body = Buffer.concat(chunks);
@@ -136,6 +141,25 @@ function startOrganisation(tls: { key: Buffer; cert: Buffer }) {
   );
 }
 
+/** Connections the organisation closes when their next request arrives. */
+const doomed = new WeakSet<object>();
+
+/**
+ * An editor page: a wiki's page source in a textarea, a settings field and a
+ * preformatted block that hold the organisation's origin as data, a script
+ * that names it, and a link and a form action that point at it.
+ */
+function editorPage(origin: string): string {
+  return `<!doctype html><html><head><title>Edit</title>
+<script>window.siteOrigin = "${origin}";</script></head><body>
+<a href="${origin}/app/x">Back</a>
+<form method="post" action="${origin}/app/save" enctype="application/x-www-form-urlencoded">
+<textarea name="source">See <a href="${origin}/app/help">help</a> &amp; ${origin}/app/x</textarea>
+<input name="base" value="${origin}/app">
+<pre id="code">curl ${origin}/app/api</pre>
+<button type="submit">Save</button></form></body></html>`;
+}
+
 /** TLS connections the organisation accepted. */
 const connections = { count: 0 };
 /** Lets /app/slow-file send the rest of its body. */
@@ -157,6 +181,22 @@ const encoders: Record<string, (body: Buffer) => Buffer> = {
 function quirks(url: URL, req: IncomingMessage, res: ServerResponse, origin: string): boolean {
   const link = `<a href="${origin}/app/x">x</a>`;
   switch (url.pathname) {
+    case '/app/editor':
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(editorPage(origin));
+      return true;
+    case '/app/save':
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('saved');
+      return true;
+    case '/app/login-failed':
+      res.writeHead(403, 'Login failed', { 'content-type': 'text/html' });
+      res.end('<p>Wrong name or password.</p>');
+      return true;
+    case '/app/close-after':
+      // Kept alive, but this connection's next request finds it closing.
+      doomed.add(req.socket);
+      res.writeHead(200, { 'content-type': 'text/plain' }).end('first');
+      return true;
     case '/app/encoded': {
       // Compressed as asked for, when the request offers that coding.
       const wanted = url.searchParams.get('coding') ?? 'identity';
@@ -631,6 +671,81 @@ describe('what the organisation sends arrives as sent', () => {
     ] as const) {
       assert.equal(rewriteSetCookie(cookie), expected);
     }
+  });
+});
+
+describe('what members save through the preview', () => {
+  const at = (p: string) => `${preview.url}${p}`;
+
+  it("rewrites the page's link and form action, and nothing of its data", async () => {
+    const page = (await rawRequest('/app/editor')).body.toString('utf8');
+    const original = editorPage(organisation.origin);
+    assert.equal(
+      page,
+      original
+        .replace(`href="${organisation.origin}/app/x"`, `href="${at('/app/x')}"`)
+        .replace(`action="${organisation.origin}/app/save"`, `action="${at('/app/save')}"`),
+    );
+  });
+
+  it('posts the form to the organisation with exactly what the page held', async () => {
+    const browser = await launchBrowser();
+    try {
+      const page = await (await newAppContext(browser, preview.url)).newPage();
+      await page.goto(at('/app/editor'));
+      assert.equal(
+        await page.evaluate(() => (window as { siteOrigin?: string }).siteOrigin),
+        organisation.origin,
+      );
+      await page.getByRole('button', { name: 'Save' }).click();
+      await page.waitForURL(at('/app/save'));
+      const saved = organisation.received.at(-1)!;
+      assert.equal(saved.path, '/app/save');
+      assert.equal(
+        saved.body.toString(),
+        new URLSearchParams({
+          source: `See <a href="${organisation.origin}/app/help">help</a> & ${organisation.origin}/app/x`,
+          base: `${organisation.origin}/app`,
+        }).toString(),
+      );
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it("keeps the organisation's reason phrase on an HTML answer", async () => {
+    const answer = await new Promise<IncomingMessage>((resolve, reject) =>
+      httpRequest({ host: '127.0.0.1', port: preview.port, path: '/app/login-failed' }, resolve)
+        .on('error', reject)
+        .end(),
+    );
+    answer.resume();
+    assert.equal(answer.statusCode, 403);
+    assert.equal(answer.statusMessage, 'Login failed');
+  });
+
+  it('asks again on a fresh connection when a reused one closes before answering a GET', async () => {
+    assert.equal((await rawRequest('/app/close-after')).body.toString(), 'first');
+    const answer = await rawRequest('/app/file', { method: 'GET' });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.length, FILE.length);
+    assert.match(
+      proxyLog.at(-2) ?? '',
+      /GET \/app\/file: the kept-alive connection was closed; asking again/,
+    );
+  });
+
+  it('answers 502, without asking again, when a reused connection closes before answering a POST', async () => {
+    assert.equal((await rawRequest('/app/close-after')).body.toString(), 'first');
+    const before = organisation.received.length;
+    const answer = await rawRequest('/app/echo', {
+      method: 'POST',
+      headers: { origin: preview.url, 'content-type': 'text/plain' },
+      body: 'once',
+    });
+    assert.equal(answer.status, 502);
+    // The request reached the closing connection once and was not sent again.
+    assert.equal(organisation.received.length, before);
   });
 });
 

@@ -7,8 +7,9 @@
  * What arrives is what the organisation sent, except for what a browser
  * needs to show it from the preview's origin:
  * - redirects and absolute links to the organisation's origin point to the
- *   preview's instead (in Location, and in HTML documents), so the member
- *   stays on the preview's origin;
+ *   preview's instead (in Location, and in the URL attributes of HTML
+ *   documents: see html-url-rewriter.ts; never in text, form values or
+ *   inline scripts), so the member stays on the preview's origin;
  * - cookies lose their Domain, Secure and Partitioned attributes (and
  *   SameSite=None, which browsers refuse without Secure, becomes Lax), so
  *   the session sticks on the preview's origin over plain HTTP on this
@@ -39,6 +40,7 @@ import { rootCertificates } from 'node:tls';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { DEVICE_ENDPOINT } from '../src/enrollment';
+import { createHtmlUrlRewriter, isRewritableCharset } from './html-url-rewriter';
 
 /** Why a `--web-app` value is refused. */
 export class WebAppOriginError extends Error {}
@@ -75,20 +77,10 @@ export function parseWebAppOrigin(value: string): string {
   return url.origin;
 }
 
-/** `text` with every absolute URL of `from` (an origin) made one of `to`. */
+/** `text` (a header's URL) with every absolute URL of `from` (an origin) made one of `to`. */
 export function rewriteOrigin(text: string, from: string, to: string): string {
   const escaped = from.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
   return text.replace(new RegExp(`${escaped}(?![\\w.:-])`, 'g'), to);
-}
-
-/**
- * An HTML document's bytes with the origin rewritten, byte for byte: the
- * origins are ASCII, so reading the bytes as Latin-1 (one character a byte)
- * rewrites them in any ASCII-compatible charset and leaves every other byte
- * as it was.
- */
-export function rewriteOriginInBytes(body: Buffer, from: string, to: string): Buffer {
-  return Buffer.from(rewriteOrigin(body.toString('latin1'), from, to), 'latin1');
 }
 
 /**
@@ -187,6 +179,16 @@ export function decodableAcceptEncoding(header: string | undefined): string {
   return offered.length > 0 ? offered.join(', ') : 'identity';
 }
 
+/** Methods a browser sends again on a fresh connection when a kept-alive one was closed. */
+const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/** Whether a request failed because the server had closed the connection it was sent on. */
+function isClosedConnection(error: NodeJS.ErrnoException): boolean {
+  return (
+    error.code === 'ECONNRESET' || error.code === 'EPIPE' || error.message === 'socket hang up'
+  );
+}
+
 /** An answer of the organisation that cannot be passed on. */
 class BadAnswer extends Error {}
 
@@ -283,7 +285,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
     res.end(`${status} ${text}\n`);
   }
 
-  /** Reads an HTML document whole (decoded), rewrites it and sends it with its length. */
+  /** Passes an HTML document, decoded, through the URL attribute rewriter. */
   function sendRewrittenHtml(
     upstream: IncomingMessage,
     res: ServerResponse,
@@ -296,34 +298,37 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
       .trim()
       .toLowerCase();
     const decoder = coding === 'identity' ? undefined : DECODERS[coding];
-    if (coding !== 'identity' && !decoder) {
-      // Not asked for and not decodable: passed on as it came, unrewritten.
-      res.writeHead(status, headers);
+    if (
+      (coding !== 'identity' && !decoder) ||
+      !isRewritableCharset(String(headers['content-type']))
+    ) {
+      // Not decodable, or in a charset whose markup is not ASCII: passed on as it came, unrewritten.
+      res.writeHead(status, upstream.statusMessage || STATUS_CODES[status] || '', headers);
       pipeline(upstream, res, (error) => error && res.destroy());
       return;
     }
+    // The rewritten document is sent whole, with its length, so that an
+    // answer cut off halfway becomes a 502 rather than a page that looks whole.
     const chunks: Buffer[] = [];
-    const body = decoder ? pipeline(upstream, decoder(), () => {}) : upstream;
-    let failed = false;
-    const onError = (why: string) => {
-      if (failed) return;
-      failed = true;
-      upstream.destroy();
-      fail502(why);
-    };
-    upstream.on('aborted', () => onError('the answer was cut off'));
-    upstream.on('error', () => onError('the answer was cut off'));
-    body.on('error', () => onError('the answer could not be decoded'));
-    body.on('data', (chunk: Buffer) => chunks.push(chunk));
-    body.on('end', () => {
-      if (failed) return;
-      if (!upstream.complete) return onError('the answer was cut off');
-      const rewritten = rewriteOriginInBytes(Buffer.concat(chunks), webAppOrigin, previewOrigin);
+    const rewriter = createHtmlUrlRewriter(webAppOrigin, previewOrigin);
+    rewriter.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const done = (error: Error | null) => {
+      if (error || !upstream.complete) {
+        upstream.destroy();
+        return fail502(
+          error && upstream.complete
+            ? 'an answer that could not be decoded'
+            : 'the answer was cut off',
+        );
+      }
+      const body = Buffer.concat(chunks);
       delete headers['content-encoding'];
-      headers['content-length'] = String(rewritten.length);
-      res.writeHead(status, headers);
-      res.end(rewritten);
-    });
+      headers['content-length'] = String(body.length);
+      res.writeHead(status, upstream.statusMessage || STATUS_CODES[status] || '', headers);
+      res.end(body);
+    };
+    if (decoder) pipeline(upstream, decoder(), rewriter, done);
+    else pipeline(upstream, rewriter, done);
   }
 
   return (req: IncomingMessage, res: ServerResponse, previewOrigin: string): void => {
@@ -343,38 +348,64 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
     if (req.headers['accept-encoding'] !== undefined)
       headers['accept-encoding'] = decodableAcceptEncoding(req.headers['accept-encoding']);
 
-    const upstreamRequest = request({
-      protocol: target.protocol,
-      hostname: target.hostname,
-      port: target.port || 443,
-      method: req.method,
-      // Exactly the target that was checked.
-      path: raw,
-      headers,
-      agent,
-    });
+    // A bodiless request that is safe to repeat may be sent again when a
+    // kept-alive connection turns out to have been closed by the organisation
+    // before any byte of its answer, as a browser does.
+    const repeatable =
+      SAFE_METHODS.has(req.method ?? '') &&
+      !req.headers['transfer-encoding'] &&
+      Number(req.headers['content-length'] ?? 0) === 0;
+    let upstreamRequest = send(false);
     const waiting = setTimeout(() => {
       log(`${req.method} ${path} -> 504 (no answer within ${timeoutMs / 1000} s)`);
       upstreamRequest.destroy();
       fail(res, 504, `the web application at ${webAppOrigin} did not answer in time`);
     }, timeoutMs);
-    let answered = false;
-
-    upstreamRequest.on('error', (error) => {
-      clearTimeout(waiting);
-      if (answered || res.writableEnded || res.destroyed) return;
-      log(`${req.method} ${path} -> not reached: ${error.message}`);
-      fail(res, 502, `the web application at ${webAppOrigin} could not be reached`);
-    });
     // The browser went away: so does the request to the organisation.
     res.on('close', () => {
       clearTimeout(waiting);
       if (!res.writableFinished) upstreamRequest.destroy();
     });
+    if (repeatable) {
+      req.resume();
+      upstreamRequest.end();
+    } else {
+      pipeline(req, upstreamRequest, () => {});
+    }
 
-    upstreamRequest.on('response', (upstream) => {
+    function send(again: boolean) {
+      const sent = request({
+        protocol: target.protocol,
+        hostname: target.hostname,
+        port: target.port || 443,
+        method: req.method,
+        // Exactly the target that was checked.
+        path: raw,
+        headers,
+        agent,
+      });
+      let answered = false;
+      sent.on('error', (error) => {
+        if (answered || res.writableEnded || res.destroyed) return;
+        if (repeatable && !again && sent.reusedSocket && isClosedConnection(error)) {
+          log(`${req.method} ${path}: the kept-alive connection was closed; asking again`);
+          upstreamRequest = send(true);
+          upstreamRequest.end();
+          return;
+        }
+        clearTimeout(waiting);
+        log(`${req.method} ${path} -> not reached: ${error.message}`);
+        fail(res, 502, `the web application at ${webAppOrigin} could not be reached`);
+      });
+      sent.on('response', (upstream) => {
+        answered = true;
+        answer(upstream);
+      });
+      return sent;
+    }
+
+    function answer(upstream: IncomingMessage) {
       clearTimeout(waiting);
-      answered = true;
       const status = upstream.statusCode ?? 502;
       const fail502 = (why: string) => {
         log(`${req.method} ${path} -> 502 (${why})`);
@@ -402,8 +433,6 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
       pipeline(upstream, res, (error) => {
         if (error) res.destroy();
       });
-    });
-
-    pipeline(req, upstreamRequest, () => {});
+    }
   };
 }

@@ -1,0 +1,164 @@
+/**
+ * Rewrites an HTML document's URLs from one origin to another where the
+ * browser takes a URL to navigate to or load, and nowhere else: never in
+ * text, form values, textareas, inline scripts or styles, so that what a
+ * member saves through the preview is what the page held.
+ *
+ * The document goes through parse5's streaming tokenizer (the HTML standard's
+ * tokenizer: it knows that a textarea, a script or a style holds no tags).
+ * Every token is passed on as its raw source; in a start tag with a URL
+ * attribute, only the origin at the start of that attribute's URL is
+ * replaced in the raw text, so quoting, case, spacing and character
+ * references stay as they were. The bytes are read as Latin-1 (one
+ * character a byte) and written back the same way, so any byte that is not
+ * rewritten leaves as it came, whatever the charset, as long as it is one
+ * in which markup is ASCII (UTF-8, the ISO-8859 and Windows code pages,
+ * Shift_JIS, EUC-*, GB18030, Big5); documents in others (UTF-16, ISO-2022-*)
+ * are not rewritten at all.
+ */
+import { Transform, type TransformCallback } from 'node:stream';
+
+import { RewritingStream } from 'parse5-html-rewriting-stream';
+
+/** Where a token stands in the document, as parse5 gives it. */
+interface Location {
+  startOffset: number;
+  endOffset: number;
+}
+
+/** How an attribute holds its URLs. */
+type UrlForm = 'url' | 'srcset' | 'ping' | 'refresh';
+
+/**
+ * The attributes rewritten, by element (`*`: any element). These are the
+ * attributes whose URL a browser follows or fetches.
+ */
+export const URL_ATTRIBUTES: Readonly<Record<string, Readonly<Record<string, UrlForm>>>> = {
+  a: { href: 'url', ping: 'ping' },
+  area: { href: 'url', ping: 'ping' },
+  base: { href: 'url' },
+  link: { href: 'url', imagesrcset: 'srcset' },
+  form: { action: 'url' },
+  button: { formaction: 'url' },
+  input: { formaction: 'url', src: 'url' },
+  img: { src: 'url', srcset: 'srcset' },
+  source: { src: 'url', srcset: 'srcset' },
+  script: { src: 'url' },
+  iframe: { src: 'url' },
+  frame: { src: 'url' },
+  embed: { src: 'url' },
+  track: { src: 'url' },
+  audio: { src: 'url' },
+  video: { src: 'url', poster: 'url' },
+  object: { data: 'url' },
+  body: { background: 'url' },
+  table: { background: 'url' },
+  td: { background: 'url' },
+  th: { background: 'url' },
+  // SVG's links and images (<a>, <image>, <use>), old and new spelling.
+  '*': { 'xlink:href': 'url' },
+  image: { href: 'url' },
+  use: { href: 'url' },
+};
+
+/** Charsets in which markup is not ASCII, so bytes read as Latin-1 would not tokenize as HTML. */
+const NOT_ASCII_MARKUP = /^(utf-?16|utf-?32|ucs-?2|iso-?2022|utf-?7|hz-gb-2312)/i;
+
+/**
+ * Whether a document of this Content-Type can be rewritten byte for byte.
+ * A byte order mark of UTF-16 in the body is checked by the rewriter itself.
+ */
+export function isRewritableCharset(contentType: string | undefined): boolean {
+  const charset = /;\s*charset\s*=\s*"?([^";\s]+)/i.exec(contentType ?? '')?.[1];
+  return !charset || !NOT_ASCII_MARKUP.test(charset);
+}
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+/**
+ * The raw text of an attribute (`name=value` as written) with `from` made
+ * `to` where the attribute holds a URL of `from`: at the start of its URL,
+ * or each URL's start for lists. `from` and `to` are origins; the
+ * scheme-relative form (`//host/...`) is rewritten too.
+ */
+export function rewriteAttribute(raw: string, form: UrlForm, from: string, to: string): string {
+  const eq = raw.indexOf('=');
+  if (eq === -1) return raw;
+  const fromUrl = new URL(from);
+  const toUrl = new URL(to);
+  // The origin, or its scheme-relative form; scheme and host in any case.
+  const origin = `(?:${escapeRegExp(fromUrl.protocol)})?//${escapeRegExp(fromUrl.host)}`;
+  const end = `(?=[/?#\\s'",]|$)`;
+  const before = {
+    url: `^(\\s*['"]?\\s*)`,
+    srcset: `((?:^|,)\\s*['"]?\\s*)`,
+    ping: `((?:^|\\s)['"]?\\s*)`,
+    refresh: `^(\\s*['"]?\\s*[\\d.]*\\s*[;,]?\\s*(?:url\\s*=\\s*)?['"]?)`,
+  }[form];
+  const pattern = new RegExp(
+    `${before}(${origin})${end}`,
+    form === 'url' || form === 'refresh' ? 'i' : 'gi',
+  );
+  const value = raw
+    .slice(eq + 1)
+    .replace(pattern, (_, lead: string, found: string) =>
+      found.startsWith('//') ? `${lead}//${toUrl.host}` : `${lead}${toUrl.origin}`,
+    );
+  return raw.slice(0, eq + 1) + value;
+}
+
+/** A stream of an HTML document's bytes in, the same bytes with its URL attributes rewritten out. */
+export function createHtmlUrlRewriter(from: string, to: string): Transform {
+  const rewriter = new RewritingStream();
+  let first = true;
+  let passThrough = false;
+  const out = new Transform({
+    transform(chunk: Buffer, _encoding, done: TransformCallback) {
+      if (first) {
+        first = false;
+        // A UTF-16 byte order mark: not a document whose markup is ASCII.
+        passThrough =
+          chunk.length >= 2 &&
+          ((chunk[0] === 0xfe && chunk[1] === 0xff) || (chunk[0] === 0xff && chunk[1] === 0xfe));
+      }
+      if (passThrough) return done(null, chunk);
+      rewriter.write(chunk.toString('latin1'), () => done());
+    },
+    flush(done: TransformCallback) {
+      if (passThrough) return done();
+      // Done once the rewriter has given out its last text.
+      rewriter.once('end', () => done());
+      rewriter.end();
+    },
+  });
+  rewriter.on('data', (text: string) => out.push(Buffer.from(text, 'latin1')));
+  rewriter.on('error', (error) => out.destroy(error));
+
+  rewriter.on('startTag', (tag, raw) => {
+    // Start tags carry where each attribute stands in the source.
+    const location = tag.sourceCodeLocation as
+      (Location & { attrs?: Record<string, Location> }) | null | undefined;
+    const forms = { ...URL_ATTRIBUTES['*'], ...URL_ATTRIBUTES[tag.tagName] };
+    const isRefresh =
+      tag.tagName === 'meta' &&
+      tag.attrs.some((a) => a.name === 'http-equiv' && a.value.trim().toLowerCase() === 'refresh');
+    if (isRefresh) forms.content = 'refresh';
+    // In SVG and MathML, a prefixed attribute comes as its prefix and local name.
+    const names = tag.attrs.map((a) => (a.prefix ? `${a.prefix}:${a.name}` : a.name));
+    const targets = names.filter((name) => forms[name] && location?.attrs?.[name]);
+    if (!location || targets.length === 0) return rewriter.emitRaw(raw);
+    // Splice each rewritten attribute into the raw tag, from the last to the first.
+    let text = raw;
+    const spans = targets
+      .map((name) => ({ name, span: location.attrs![name]! }))
+      .sort((x, y) => y.span.startOffset - x.span.startOffset);
+    for (const { name, span } of spans) {
+      const start = span.startOffset - location.startOffset;
+      const stop = span.endOffset - location.startOffset;
+      const rewritten = rewriteAttribute(text.slice(start, stop), forms[name]!, from, to);
+      text = text.slice(0, start) + rewritten + text.slice(stop);
+    }
+    rewriter.emitRaw(text);
+  });
+  return out;
+}
