@@ -3,6 +3,9 @@ import { registerRootComponent } from 'expo';
 import { createAppRoot } from './src/app-root';
 import { main } from './src/main';
 import { platformServices } from './src/platform-services';
+import { filterWebOnlyWarnings } from './src/web-warnings';
+
+filterWebOnlyWarnings();
 
 // The Android host runs "main" as soon as this bundle has been evaluated, so
 // the root is registered now, before anything is awaited; start-up runs when

@@ -109,7 +109,9 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await context.addInitScript(notificationSpy);
   let page = await context.newPage();
   const logs: string[] = [];
+  const warnings: string[] = [];
   page.on('console', (m) => logs.push(m.text()));
+  page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())));
 
   // Splash: the product name in capitals on white, for about three seconds.
   await page.goto(`${server.url}/`);
@@ -188,6 +190,9 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
     { title: 'Larkspan test push', body: "Hello Ada Lovelace, this came from the members' area." },
   ]);
 
+  // The loading card's spinner and the buttons animate in JavaScript, without a warning about it.
+  assert.deepEqual(warnings, []);
+
   // The push service replaces the token: the app forgets its enrollment and
   // the next signed-in page load registers the new token.
   const oldToken = registration!.token;
@@ -196,6 +201,7 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
     logs.includes('push token refreshed: removing device enrollment'),
   );
   frame = await settled(page, '/app/devices');
+  await frame.getByText(/gave 1 open app a new token\. Each app forgot its enrollment/).waitFor();
   await frame.getByRole('link', { name: 'Home' }).click();
   frame = await settled(page, '/app');
   const newToken = (await page.evaluate(
@@ -205,6 +211,20 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await until('the new token stored', () =>
     server.database.allRegistrations().some((r) => r.token === newToken && r.username === 'ada'),
   );
+  // The replaced token is listed until a push to it is answered "unregistered"; then it is deleted.
+  assert.ok(server.database.allRegistrations().some((r) => r.token === oldToken));
+  await frame.getByRole('link', { name: 'Devices' }).click();
+  frame = await settled(page, '/app/devices');
+  await frame.getByRole('button', { name: 'Send a test push' }).click();
+  frame = await settled(page, '/app/devices');
+  await frame
+    .getByText(/answered "unregistered" for 1 replaced token, so it was deleted/)
+    .waitFor();
+  assert.deepEqual(
+    server.database.allRegistrations().map((r) => r.token),
+    [newToken],
+  );
+  await frame.getByText('Test push sent to 1 open app.').waitFor();
 
   // The push service replaces the token while the app is not running (on a
   // phone, in a process that no listener runs in): nothing forgets the

@@ -185,6 +185,11 @@ export class PreviewDatabase {
       .run(Math.floor(now / 1000), `-${STALE_DEVICE_DAYS} days`).changes;
   }
 
+  /** Deletes a token the push service no longer knows (it answered "unregistered"); yields how many. */
+  deleteDevice(token: string): number {
+    return this.db.prepare('DELETE FROM devices WHERE token = ?').run(token).changes;
+  }
+
   devices(accountId: number): Device[] {
     return this.db
       .prepare(

@@ -71,24 +71,47 @@ export function homePage(account: Account, formToken: string): string {
   );
 }
 
+/** What the last action on the Devices page did, as counts. */
+export interface DevicesNotice {
+  sent?: number;
+  removed?: number;
+  refreshed?: number;
+}
+
+const apps = (n: number) => `${n} open app${n === 1 ? '' : 's'}`;
+
 export function devicesPage(
   account: Account,
   devices: Device[],
   formToken: string,
-  sent?: number,
+  notice: DevicesNotice = {},
 ): string {
   const rows = devices.length
     ? `<ul id="devices">${devices.map((d) => `<li><code>${escapeHtml(d.token)}</code> <span class="note">since ${escapeHtml(d.registeredAt)} UTC</span></li>`).join('')}</ul>`
     : '<p id="devices">No device is registered yet.</p>';
+  const lines: string[] = [];
+  if (notice.sent !== undefined) lines.push(`Test push sent to ${apps(notice.sent)}.`);
+  if (notice.removed) {
+    lines.push(
+      `The push service answered "unregistered" for ${notice.removed} replaced token${notice.removed === 1 ? '' : 's'}, so ${notice.removed === 1 ? 'it was' : 'they were'} deleted here.`,
+    );
+  }
+  if (notice.refreshed !== undefined) {
+    lines.push(
+      notice.refreshed === 0
+        ? 'No app of yours is open, so no token was replaced.'
+        : `The push service gave ${apps(notice.refreshed)} a new token. Each app forgot its enrollment and registers the new token at its next page load (open any page). The old token stays listed until a push to it is answered "unregistered": send a test push to see it deleted.`,
+    );
+  }
   return layout(
     'Devices',
     `${nav}
 <h1>Your registered devices</h1>
 ${rows}
-${sent === undefined ? '' : `<p class="note" role="status">Test push sent to ${sent} open app${sent === 1 ? '' : 's'}.</p>`}
+${lines.map((line) => `<p class="note" role="status">${escapeHtml(line)}</p>`).join('\n')}
 <form method="post" action="/app/send-test-push">${tokenField(formToken)}<button type="submit">Send a test push</button></form>
 <form method="post" action="/app/refresh-push-tokens">${tokenField(formToken)}<button type="submit">Refresh the push tokens</button></form>
-<p class="note">Refreshing makes the push stand-in give each open app a new token, as the push service does now and then; the app then registers the new one at its next page load.</p>`,
+<p class="note">Refreshing makes the push stand-in give each open app a new token, as the push service does now and then; the app then registers the new one at its next page load, and the old one is deleted when a push to it is answered "unregistered".</p>`,
   );
 }
 

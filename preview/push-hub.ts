@@ -2,6 +2,9 @@
  * The preview's stand-in for the push service: open apps listen on an event
  * stream for their token; a test push goes to every stream of the tokens it
  * is sent to, and a token refresh tells those apps to replace their token.
+ * A token it has told an app to replace is invalid from then on: a send to
+ * it is answered "unregistered", as the push service answers (HTTP 404,
+ * UNREGISTERED), so that the web application deletes it.
  */
 import type { ServerResponse } from 'node:http';
 
@@ -9,8 +12,15 @@ export interface PushMessage {
   notification: { title: string; body: string; android: Record<string, never> };
 }
 
+/** What a send gave: how many open apps received it, and which tokens are no longer valid. */
+export interface SendResult {
+  delivered: number;
+  unregistered: string[];
+}
+
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
+  private readonly replaced = new Set<string>();
 
   /** Keeps `res` open as an event stream for `token` until the client goes away. */
   listen(token: string, res: ServerResponse): void {
@@ -29,28 +39,38 @@ export class PushHub {
     });
   }
 
-  /** Sends `message` to every open stream of `tokens`; yields how many received it. */
-  send(tokens: string[], message: PushMessage): number {
-    let delivered = 0;
+  /** Sends `message` to every open stream of the valid `tokens`. */
+  send(tokens: string[], message: PushMessage): SendResult {
+    const result: SendResult = { delivered: 0, unregistered: [] };
     for (const token of tokens) {
+      if (this.replaced.has(token)) {
+        result.unregistered.push(token);
+        continue;
+      }
       for (const res of this.streams.get(token) ?? []) {
         res.write(`data: ${JSON.stringify(message)}\n\n`);
-        delivered += 1;
+        result.delivered += 1;
       }
     }
-    return delivered;
+    return result;
   }
 
-  /** Sends the named event to every open stream of `tokens`; yields how many received it. */
-  signal(tokens: string[], event: 'token-refresh'): number {
-    let delivered = 0;
+  /**
+   * Tells every open app of `tokens` to replace its token; those tokens are
+   * invalid from then on. Yields how many apps were told.
+   */
+  refreshTokens(tokens: string[]): number {
+    let told = 0;
     for (const token of tokens) {
-      for (const res of this.streams.get(token) ?? []) {
-        res.write(`event: ${event}\ndata: {}\n\n`);
-        delivered += 1;
+      const open = this.streams.get(token);
+      if (!open?.size) continue;
+      for (const res of open) {
+        res.write(`event: token-refresh\ndata: {}\n\n`);
+        told += 1;
       }
+      this.replaced.add(token);
     }
-    return delivered;
+    return told;
   }
 
   closeAll(): void {

@@ -349,32 +349,44 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return html(res, 200, homePage(account, token));
       case '/app/devices': {
         requireMethod(req, 'GET', 'HEAD');
-        const sent = url.searchParams.get('sent');
-        const count = sent !== null && /^\d{1,6}$/.test(sent) ? Number(sent) : undefined;
-        return html(res, 200, devicesPage(account, database.devices(account.id), token, count));
+        const count = (name: string) => {
+          const value = url.searchParams.get(name);
+          return value !== null && /^\d{1,6}$/.test(value) ? Number(value) : undefined;
+        };
+        return html(
+          res,
+          200,
+          devicesPage(account, database.devices(account.id), token, {
+            sent: count('sent'),
+            removed: count('removed'),
+            refreshed: count('refreshed'),
+          }),
+        );
       }
       case '/app/send-test-push': {
         requireMethod(req, 'POST');
         requireFormToken(await urlEncodedForm(req), sessionId);
         const tokens = database.devices(account.id).map((d) => d.token);
-        const sent = hub.send(tokens, {
+        const result = hub.send(tokens, {
           notification: {
             title: 'Larkspan test push',
             body: `Hello ${account.name}, this came from the members' area.`,
             android: {},
           },
         });
+        // What the push service calls unregistered is deleted, as the contract asks.
+        for (const gone of result.unregistered) database.deleteDevice(gone);
         // Post, redirect, get: a reload of the result does not send the push again.
-        return redirect(res, `/app/devices?sent=${sent}`);
+        return redirect(
+          res,
+          `/app/devices?sent=${result.delivered}&removed=${result.unregistered.length}`,
+        );
       }
       case '/app/refresh-push-tokens': {
         requireMethod(req, 'POST');
         requireFormToken(await urlEncodedForm(req), sessionId);
-        hub.signal(
-          database.devices(account.id).map((d) => d.token),
-          'token-refresh',
-        );
-        return redirect(res, '/app/devices');
+        const told = hub.refreshTokens(database.devices(account.id).map((d) => d.token));
+        return redirect(res, `/app/devices?refreshed=${told}`);
       }
       case '/app/broken':
         requireMethod(req, 'GET', 'HEAD');
