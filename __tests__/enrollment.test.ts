@@ -170,11 +170,34 @@ describe('onLoadStop', () => {
       expect(t.web.scripts).toEqual([]);
       expect(t.prefs.data).toEqual(stored);
     } else {
-      expect(t.lines).toEqual(['onLoadStop: url is false', reason, 'Token enrolled']);
+      expect(t.lines).toEqual([
+        'onLoadStop: url is false',
+        'Token already enrolled',
+        reason,
+        'Token enrolled',
+      ]);
       expect(t.web.scripts).toEqual([enrollmentScript('tok-1', PAGE)]);
       expect(t.prefs.data).toEqual(deliveredRecord('tok-1', NOW));
     }
     expect(t.finishProgress).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends no redelivery to a page left while the token check waited', async () => {
+    const token = deferred<string | undefined>();
+    let current = true;
+    const t = setup({ enrolled: true, token: () => token.promise, isCurrentLoad: () => current });
+    const running = t.run(PAGE);
+    await new Promise((r) => setImmediate(r));
+    expect(t.web.css).toHaveLength(1);
+    expect(t.finishProgress).toHaveBeenCalledTimes(1);
+    current = false;
+    token.resolve('tok-2');
+    await running;
+    expect(t.web.scripts).toEqual([]);
+    expect(t.lines.slice(-2)).toEqual([
+      'Token changed: enrolling again',
+      'Token not sent: a newer page load began',
+    ]);
   });
 
   it('keeps the record of the delivered token when a new delivery fails', async () => {
@@ -190,8 +213,8 @@ describe('onLoadStop', () => {
     await t.run(PAGE);
     expect(t.lines).toEqual([
       'onLoadStop: url is false',
-      'Token check failed: offline',
       'Token already enrolled',
+      'Token check failed: offline',
     ]);
     expect(t.web.css).toHaveLength(1);
     expect(t.finishProgress).toHaveBeenCalledTimes(1);

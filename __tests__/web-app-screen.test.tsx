@@ -20,8 +20,8 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 48 },
 };
 
-function renderScreen(services: Partial<AppServices> = {}) {
-  const prefs = memoryStorage();
+function renderScreen(services: Partial<AppServices> = {}, stored: Record<string, string> = {}) {
+  const prefs = memoryStorage(stored);
   const all: AppServices = {
     getToken: async () => 'tok',
     getPreferences: prefs.getPreferences,
@@ -248,6 +248,42 @@ describe('WebAppScreen', () => {
     });
     expect(fakeWebView.injected.some((s) => s.includes('Space Grotesk'))).toBe(true);
     expect(loadingText()).toBeUndefined();
+  });
+
+  it('gives an enrolled device its page and typeface while the token check waits for the network', async () => {
+    const lines = captureDebugLines();
+    const token = deferred<string | undefined>();
+    const { prefs } = renderScreen(
+      { getToken: () => token.promise },
+      // Enrolled yesterday with a token the push client is now about to replace.
+      {
+        isDeviceEnrolled: 'true',
+        deliveredTokenSha256: 'sha256:tok-old',
+        deliveredAt: String(Date.now() - 86_400_000),
+      },
+    );
+    act(() => fire('onLoadProgress', { progress: 0.9 }));
+    act(() => fire('onLoad', { url: `${START_URL}/home` }));
+    await flush();
+    // getToken has not settled: the page is shown, with its typeface.
+    expect(fakeWebView.injected.some((s) => s.includes('Space Grotesk'))).toBe(true);
+    expect(loadingText()).toBeUndefined();
+    expect(lines).toEqual(['onLoadStop: url is false', 'Token already enrolled']);
+
+    // The new token arrives while the page is still the one loaded: it is delivered.
+    token.resolve('tok-new');
+    await flush();
+    const script = fakeWebView.injected.find((s) => s.includes('sending token tok-new'))!;
+    expect(lines.at(-1)).toBe('Token changed: enrolling again');
+    const callId = /= ("[0-9a-f]{32}")/.exec(script)![1]!;
+    act(() =>
+      fire('onMessage', {
+        data: JSON.stringify({ larkspanScriptResult: JSON.parse(callId), value: true }),
+      }),
+    );
+    await flush();
+    expect(lines.at(-1)).toBe('Token enrolled');
+    expect(prefs.data.deliveredTokenSha256).toBe('sha256:tok-new');
   });
 
   it('injects no token when a new page load begins while the token is on its way', async () => {

@@ -183,12 +183,15 @@ export interface LoadStopServices {
 
 /**
  * The handler for a finished page load: clears the enrollment on sign-in
- * pages; otherwise delivers the token when the device is not enrolled, or
- * when the token issued now is not the one delivered, or that delivery is
- * older than 30 days; then injects the stylesheet and reports progress 100.
- * An error in a step it waits for ends the run there, leaving the rest
- * undone, except a failed token read on an enrolled device, which keeps
- * the enrollment as it is.
+ * pages; otherwise delivers the token when the device is not enrolled; then
+ * injects the stylesheet and reports progress 100. On an enrolled device the
+ * page gets its stylesheet and progress 100 right after the flag is read,
+ * and only then is the token read and compared with the one delivered (the
+ * push client may go to the network for it): when it is not the one
+ * delivered, or that delivery is older than 30 days, it is delivered again,
+ * to the page only if that page is still the current load. An error in a
+ * step it waits for ends the run there, leaving the rest undone, except a
+ * failed token read on an enrolled device, which keeps the enrollment as it is.
  */
 export async function onLoadStop(
   controller: WebViewController,
@@ -198,6 +201,7 @@ export async function onLoadStop(
   const signIn = isSignInPage(url);
   debugPrint(`onLoadStop: url is ${url === undefined ? 'null' : String(signIn)}`);
 
+  let recheck = false;
   if (signIn) {
     await removeDeviceEnrollment(services.getPreferences);
     mark('enrollment-result', { result: 'removed' });
@@ -205,30 +209,28 @@ export async function onLoadStop(
     // The token and the user's cookies go only to the web application itself.
     debugPrint('Token not sent: page is outside the web application');
     mark('enrollment-result', { result: 'outside-web-app' });
+  } else if (await deviceEnrolled(services.getPreferences)) {
+    debugPrint('Token already enrolled');
+    mark('enrollment-result', { result: 'already-enrolled' });
+    recheck = true;
   } else {
-    await keepEnrolled(controller, url!, services);
+    const delivery = await firstDelivery(services);
+    if (delivery) await deliver(controller, url!, delivery, services);
   }
 
   void controller.injectCSS(services.stylesheet);
   services.finishProgress();
+
+  if (recheck) {
+    const delivery = await redelivery(services);
+    if (delivery) await deliver(controller, url!, delivery, services);
+  }
 }
 
 /** The token to deliver, with its fingerprint. */
 interface Delivery {
   token: string;
   fingerprint: string;
-}
-
-/** On a signed-in page of the web application: delivers the token unless it is delivered and recent. */
-async function keepEnrolled(
-  controller: WebViewController,
-  url: string,
-  services: LoadStopServices,
-): Promise<void> {
-  const delivery = (await deviceEnrolled(services.getPreferences))
-    ? await redelivery(services)
-    : await firstDelivery(services);
-  if (delivery) await deliver(controller, url, delivery, services);
 }
 
 /** A device not enrolled: its token, when the push client has one. */
@@ -246,26 +248,20 @@ async function firstDelivery(services: LoadStopServices): Promise<Delivery | und
  * that delivery has no record or is old; undefined when the enrollment stands.
  */
 async function redelivery(services: LoadStopServices): Promise<Delivery | undefined> {
-  let delivery: Delivery | undefined;
-  let reason: RedeliveryReason | undefined;
   try {
     const token = await services.getToken();
-    if (token !== undefined) {
-      delivery = { token, fingerprint: await services.tokenFingerprint(token) };
-      const store = await services.getPreferences();
-      reason = redeliveryReason(store, delivery.fingerprint, services.now());
-    }
+    if (token === undefined) return undefined;
+    const delivery = { token, fingerprint: await services.tokenFingerprint(token) };
+    const store = await services.getPreferences();
+    const reason = redeliveryReason(store, delivery.fingerprint, services.now());
+    if (reason === undefined) return undefined;
+    debugPrint(REDELIVERY_LINES[reason]);
+    return delivery;
   } catch (error) {
     // The enrollment stands; the check is made again at the next page load.
     debugPrint(`Token check failed: ${error instanceof Error ? error.message : String(error)}`);
-  }
-  if (reason === undefined) {
-    debugPrint('Token already enrolled');
-    mark('enrollment-result', { result: 'already-enrolled' });
     return undefined;
   }
-  debugPrint(REDELIVERY_LINES[reason]);
-  return delivery;
 }
 
 /** Runs the enrollment script with the token in the page `url`, and records a success. */
