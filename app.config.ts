@@ -24,7 +24,6 @@ const GOOGLE_SERVICES_FILE = '.generated/google-services.json';
  */
 const LOCATION_PERMISSIONS: Record<PageLocation, string[]> = {
   off: [],
-  approximate: ['android.permission.ACCESS_COARSE_LOCATION'],
   precise: ['android.permission.ACCESS_COARSE_LOCATION', 'android.permission.ACCESS_FINE_LOCATION'],
 };
 
@@ -61,9 +60,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // The project template and the libraries ask for these; the app uses
       // none of them. RECEIVE_BOOT_COMPLETED lets expo-notifications re-arm
       // scheduled notifications after a restart; the app only posts at once.
+      // (WRITE_EXTERNAL_STORAGE is declared for Android 9 and older only:
+      // see plugins/with-legacy-download-permission.)
       blockedPermissions: [
         'android.permission.READ_EXTERNAL_STORAGE',
-        'android.permission.WRITE_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
@@ -122,7 +122,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/with-locale-config', { locales: ['en-US'] }],
       './plugins/with-single-fcm-service',
       './plugins/with-no-backup',
-      './plugins/with-link-queries',
+      './plugins/with-intent-queries',
+      './plugins/with-legacy-download-permission',
       './plugins/with-release-signing',
     ],
     extra: expoExtra(config.extra, settings, easProjectId),

@@ -122,7 +122,12 @@ describe('build settings', () => {
     ['LARKSPAN_ANDROID_PACKAGE', 'org.1app', 'starting with a letter'],
     ['LARKSPAN_VERSION', '1.0', 'MAJOR.MINOR.PATCH'],
     ['LARKSPAN_VERSION_CODE', '0', 'whole number'],
-    ['LARKSPAN_PAGE_LOCATION', 'fine', 'off, approximate, precise'],
+    ['LARKSPAN_PAGE_LOCATION', 'fine', 'expected off or precise'],
+    [
+      'LARKSPAN_PAGE_LOCATION',
+      'approximate',
+      'asks Android for the precise location permission alone',
+    ],
     ['LARKSPAN_EAS_PROJECT_ID', 'my-project', 'UUID'],
   ])('refuses %s=%p, naming the expected form', (setting, value, words) => {
     const problems = problemsOf({ [setting]: value });

@@ -50,9 +50,13 @@ export interface BuildConfig {
   easProjectId?: string;
 }
 
-/** `off`: no location permission; `approximate`: coarse only; `precise`: coarse and fine. */
-export type PageLocation = 'off' | 'approximate' | 'precise';
-const PAGE_LOCATIONS: readonly PageLocation[] = ['off', 'approximate', 'precise'];
+/**
+ * `off`: no location permission; `precise`: coarse and fine. There is no
+ * `approximate` (coarse only): the web view asks Android for the fine
+ * permission alone, so with coarse alone pages never get a position.
+ */
+export type PageLocation = 'off' | 'precise';
+const PAGE_LOCATIONS: readonly PageLocation[] = ['off', 'precise'];
 
 /** Environment variable of each setting, and the value used when it is unset (empty: none). */
 export const settingDefaults = {
@@ -142,7 +146,7 @@ const settingRules: Partial<Record<SettingName, Rule>> = {
   LARKSPAN_PAGE_LOCATION: {
     holds: (v) => (PAGE_LOCATIONS as readonly string[]).includes(v),
     problem: 'is not a location setting',
-    expected: PAGE_LOCATIONS.join(', '),
+    expected: PAGE_LOCATIONS.join(' or '),
   },
   LARKSPAN_EAS_PROJECT_ID: {
     holds: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v),
@@ -150,6 +154,9 @@ const settingRules: Partial<Record<SettingName, Rule>> = {
     expected: 'the project id that eas init or the EAS dashboard shows, a UUID',
   },
 };
+
+const APPROXIMATE_REFUSED =
+  'LARKSPAN_PAGE_LOCATION="approximate" cannot work: the web view (react-native-webview 13.16) asks Android for the precise location permission alone, so with only the approximate one declared pages are refused without a prompt; expected off or precise (with precise, members can still choose "Approximate" in Android\'s dialog)';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -226,7 +233,10 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
     if (v !== '' && !check.holds(v)) {
       problems.push({
         setting: name,
-        message: `${name}=${JSON.stringify(v)} ${check.problem}; expected ${check.expected}`,
+        message:
+          name === 'LARKSPAN_PAGE_LOCATION' && v === 'approximate'
+            ? APPROXIMATE_REFUSED
+            : `${name}=${JSON.stringify(v)} ${check.problem}; expected ${check.expected}`,
       });
     }
   }

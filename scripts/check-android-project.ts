@@ -139,11 +139,7 @@ function main(): void {
       'manifest asks for POST_NOTIFICATIONS',
     );
     expect(permissions.includes('android.permission.INTERNET'), 'manifest asks for INTERNET');
-    for (const blocked of [
-      'READ_EXTERNAL_STORAGE',
-      'WRITE_EXTERNAL_STORAGE',
-      'SYSTEM_ALERT_WINDOW',
-    ]) {
+    for (const blocked of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
       expect(
         !permissions.includes(`android.permission.${blocked}`) &&
           manifest.includes(`android.permission.${blocked}" tools:node="remove"`),
@@ -306,6 +302,25 @@ function main(): void {
         `the manifest's queries list the ${scheme}: links`,
       );
     }
+
+    // The camera intent that <input capture> starts alone, and video capture, are visible to the app.
+    for (const action of ['IMAGE_CAPTURE', 'VIDEO_CAPTURE']) {
+      expect(
+        new RegExp(
+          `<intent>\\s*<action android:name="android\\.media\\.action\\.${action}"/>\\s*</intent>`,
+        ).test(queries),
+        `the manifest's queries list android.media.action.${action}`,
+      );
+    }
+    // Downloads on Android 9 and older need WRITE_EXTERNAL_STORAGE; later ones do not, and
+    // the entry replaces expo-file-system's, which reaches API 32, in the merged manifest.
+    expect(
+      manifest.includes(
+        '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:node="replace"/>',
+      ) && (manifest.match(/android\.permission\.WRITE_EXTERNAL_STORAGE/g) ?? []).length === 1,
+      "WRITE_EXTERNAL_STORAGE is declared once, up to API 28, replacing the libraries' entries",
+    );
+    expect(!permissions.includes('android.permission.CAMERA'), 'CAMERA is not declared');
 
     // Permissions the app does not use are removed from the merged manifest;
     // with the default page-location setting, none for location is asked.
