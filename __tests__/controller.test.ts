@@ -3,14 +3,13 @@ import { randomHex } from '../src/random-hex';
 
 function setup(timeoutMs = 1000) {
   const injected: string[] = [];
-  let reloads = 0;
   let next = 0;
   const binding = bindWebViewController(
-    { injectJavaScript: (s) => injected.push(s), reload: () => (reloads += 1) },
+    { injectJavaScript: (s) => injected.push(s) },
     () => `call-${++next}`,
     timeoutMs,
   );
-  return { ...binding, injected, reloads: () => reloads };
+  return { ...binding, injected };
 }
 
 const answer = (id: string, outcome: object) =>
@@ -67,11 +66,9 @@ describe('web view controller', () => {
     jest.useRealTimers();
   });
 
-  it('reloads and injects styles through the handle', async () => {
+  it('injects styles through the handle', async () => {
     const t = setup();
-    await t.controller.reload();
     await t.controller.injectCSS('body { color: red }');
-    expect(t.reloads()).toBe(1);
     expect(t.injected).toEqual([styleInjection('body { color: red }')]);
   });
 
@@ -80,11 +77,9 @@ describe('web view controller', () => {
     const pending = t.controller.callAsyncJavaScript('return 1;');
     t.detach();
     await expect(pending).resolves.toBeUndefined();
-    await t.controller.reload();
     await t.controller.injectCSS('body {}');
     await expect(t.controller.callAsyncJavaScript('return 2;')).resolves.toBeUndefined();
     expect(t.injected).toHaveLength(1);
-    expect(t.reloads()).toBe(0);
   });
 
   it('makes hex ids of the requested length from the random source', () => {

@@ -30,7 +30,6 @@ function fakeController(result: () => Promise<ScriptResult | undefined>) {
   const scripts: string[] = [];
   const css: string[] = [];
   const controller: WebViewController = {
-    reload: async () => {},
     callAsyncJavaScript: (body) => {
       scripts.push(body);
       return result();

@@ -143,6 +143,37 @@ describe('WebAppScreen', () => {
     expect(loadingText()).toBeUndefined();
   });
 
+  // A form's answer, as Android reports it: the error status of the page,
+  // its finish, its 100, then the run after the finish ends with 100 too.
+  it.each<[number, 'page readable' | 'card stays']>([
+    [403, 'page readable'], // a wrong password
+    [422, 'page readable'], // a form the web application refused
+    [401, 'page readable'],
+    [404, 'page readable'],
+    [500, 'card stays'],
+    [503, 'card stays'],
+    [408, 'card stays'],
+    [429, 'card stays'],
+  ])('after a page answered %p: %s', async (statusCode, outcome) => {
+    renderScreen();
+    const answer = `${START_URL}/auth-login`;
+    act(() => fire('onLoadProgress', { progress: 0.3 }));
+    act(() => fire('onHttpError', { statusCode, url: answer }));
+    act(() => fire('onLoad', { url: answer }));
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    await flush();
+    expect(loadingText()).toBeUndefined();
+    if (outcome === 'page readable') {
+      expect(errorCard()).toBeNull();
+      return;
+    }
+    expect(screen.getByText(`HTTP error ${statusCode}`, hidden)).toBeTruthy();
+    // Retry asks for the failed address again with a plain GET, in a new web view.
+    fireEvent.press(screen.getByText('Retry', hidden));
+    expect(fakeWebView.loads).toEqual([START_URL, answer]);
+    expect(loadingText()).toBe('Loading 0%');
+  });
+
   it('ends the page frame where the keyboard begins while it is shown', () => {
     renderScreen();
     const bottom = () =>
@@ -163,7 +194,6 @@ describe('WebAppScreen', () => {
     expect(bottom()).toBe(48);
     expect(fakeWebView.mounts).toBe(1);
     expect(fakeWebView.loads).toEqual([START_URL]);
-    expect(fakeWebView.reloads).toBe(0);
   });
 
   it('keeps the library from drawing its own error view', () => {
@@ -186,11 +216,13 @@ describe('WebAppScreen', () => {
     expect(screen.getByText('net::ERR_CONNECTION_REFUSED', hidden)).toBeTruthy();
     expect(loadingText()).toBeUndefined();
 
-    // Retry: loading at 0% at once, then the reloaded page clears everything.
+    // Retry: loading at 0% at once, the failed page asked for again in a new
+    // web view (a plain GET, never a form sent again), which clears everything.
     fireEvent.press(screen.getByText('Retry', hidden));
     expect(errorCard()).toBeNull();
     expect(loadingText()).toBe('Loading 0%');
-    expect(fakeWebView.reloads).toBe(1);
+    expect(fakeWebView.mounts).toBe(2);
+    expect(fakeWebView.loads).toEqual([START_URL, START_URL]);
     act(() => fire('onLoadProgress', { progress: 0.3 }));
     act(() => fire('onLoad', { url: START_URL }));
     act(() => fire('onLoadProgress', { progress: 1 }));
@@ -210,16 +242,17 @@ describe('WebAppScreen', () => {
     expect(errorCard()).toBeNull();
   });
 
-  it('creates the web view once and loads the start URL once, whatever the state does', async () => {
+  it('creates the web view once whatever the state does, and one more for Retry', async () => {
     renderScreen();
     for (let i = 0; i < 20; i++) {
       act(() => fire('onLoadProgress', { progress: (i % 10) / 10 }));
       act(() => fire(i % 3 ? 'onHttpError' : 'onError', { statusCode: 500, description: 'e' }));
     }
+    expect(fakeWebView.mounts).toBe(1);
     fireEvent.press(screen.getByText('Retry', hidden));
     await flush();
-    expect(fakeWebView.mounts).toBe(1);
-    expect(fakeWebView.loads).toEqual([START_URL]);
+    expect(fakeWebView.mounts).toBe(2);
+    expect(fakeWebView.loads).toEqual([START_URL, START_URL]);
   });
 
   it('enrolls the device after a finished load, answering through the page message', async () => {
@@ -341,7 +374,8 @@ describe('WebAppScreen', () => {
       act(() => fire('onError', { description: 'net::ERR_FAILED' }));
       fireEvent.press(screen.getByText('Retry', hidden));
       await flush();
-      expect(fakeWebView.handleCalls).toEqual(['1 injectJavaScript', '2 reload']);
+      expect(fakeWebView.mounts).toBe(3);
+      expect(fakeWebView.loads).toEqual([START_URL, home, home]);
       act(() => fire('onLoadProgress', { progress: 0.4 }));
       act(() => fire('onLoad', { url: home }));
       await flush();
@@ -357,10 +391,10 @@ describe('WebAppScreen', () => {
         deliveredTokenSha256: 'sha256:tok',
       });
       expect(
-        fakeWebView.handleCalls.every((c) => c.startsWith('2 ') || c === '1 injectJavaScript'),
+        fakeWebView.handleCalls.every((c) => c.startsWith('3 ') || c === '1 injectJavaScript'),
       ).toBe(true);
       expect(loadingText()).toBeUndefined();
-      expect(fakeWebView.mounts).toBe(2);
+      expect(fakeWebView.mounts).toBe(3);
     },
   );
 

@@ -1,6 +1,7 @@
 import {
   PageLoadTracker,
   httpErrorMessage,
+  isRetryableStatus,
   initialWebAppScreenState,
   progressPercent,
   webAppScreenReducer,
@@ -131,5 +132,25 @@ describe('PageLoadTracker', () => {
     loads.progress(10);
     loads.expectNewLoad();
     expect(loads.progress(10)).toBe(2);
+  });
+});
+
+describe('which HTTP answers keep the error card', () => {
+  it.each([
+    [500, true],
+    [502, true],
+    [503, true],
+    [504, true],
+    [408, true],
+    [429, true],
+    [null, true],
+    [400, false],
+    [401, false],
+    [403, false],
+    [404, false],
+    [409, false],
+    [422, false],
+  ])('status %p: %p', (status, keeps) => {
+    expect(isRetryableStatus(status)).toBe(keeps);
   });
 });

@@ -99,7 +99,7 @@ async function runInPage(page: Page, body: string): Promise<ScriptResult | undef
     'window.ReactNativeWebView = { postMessage: (data) => window.__bridgePost(data) };',
   );
   binding = bindWebViewController(
-    { injectJavaScript: (script) => void page.evaluate(script), reload: () => {} },
+    { injectJavaScript: (script) => void page.evaluate(script) },
     () => randomBytes(16).toString('hex'),
   );
   return binding.controller.callAsyncJavaScript(body);

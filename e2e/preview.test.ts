@@ -146,8 +146,20 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   // The splash stays below the fading-in web app screen for the transition, then goes.
   await title.waitFor({ state: 'detached', timeout: 1500 });
 
-  // Sign in: the server then holds exactly one registration for the member.
+  // A wrong password: the web application answers 401 with its sign-in form
+  // and message, which the member can read and use: no error card stays over it.
   let frame = await settled(page, '/app/auth-login');
+  await signIn(frame, 'ada', 'not her password');
+  await frame.getByText('Wrong name or password.').waitFor();
+  frame = await settled(page, '/app/auth-login');
+  await page.waitForTimeout(300);
+  assert.equal(
+    await page.getByText('Failed to load page').count(),
+    0,
+    'no error card over the form',
+  );
+
+  // Sign in: the server then holds exactly one registration for the member.
   await signIn(frame, 'ada', 'lovelace');
   frame = await settled(page, '/app');
   await until('the registration', () => server.database.allRegistrations().length === 1);

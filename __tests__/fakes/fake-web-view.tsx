@@ -13,13 +13,12 @@ export interface FakeWebViewRecord {
   /** The props of the web view mounted last. */
   props: Record<string, any>;
   injected: string[];
-  reloads: number;
   /** Every call on a handle, as "<mount number> <call>"; mounts count from 1. */
   handleCalls: string[];
 }
 
 function emptyRecord(): FakeWebViewRecord {
-  return { mounts: 0, loads: [], props: {}, injected: [], reloads: 0, handleCalls: [] };
+  return { mounts: 0, loads: [], props: {}, injected: [], handleCalls: [] };
 }
 
 export const fakeWebView: FakeWebViewRecord = emptyRecord();
@@ -52,10 +51,6 @@ export const FakeWebView = forwardRef<object, Record<string, any>>(
         injectJavaScript: (script: string) => {
           fakeWebView.handleCalls.push(`${mount} injectJavaScript`);
           fakeWebView.injected.push(script);
-        },
-        reload: () => {
-          fakeWebView.handleCalls.push(`${mount} reload`);
-          fakeWebView.reloads += 1;
         },
       }),
       [mount],

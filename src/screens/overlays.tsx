@@ -45,7 +45,7 @@ export function ErrorOverlay({
   onRetry,
   message,
 }: {
-  onRetry: () => Promise<void>;
+  onRetry: () => void;
   message: string | undefined;
 }) {
   return (
@@ -60,7 +60,7 @@ export function ErrorOverlay({
         </Text>
       )}
       <View style={styles.gap16} />
-      <Button mode="elevated" onPress={() => void onRetry()}>
+      <Button mode="elevated" onPress={onRetry}>
         Retry
       </Button>
     </OverlayFrame>

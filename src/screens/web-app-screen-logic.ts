@@ -30,6 +30,7 @@ import type { PlatformWebViewEvents } from '../webview/platform-web-view.types';
 import {
   PageLoadTracker,
   httpErrorMessage,
+  isRetryableStatus,
   progressPercent,
   type WebAppScreenAction,
 } from './web-app-state';
@@ -65,6 +66,8 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   let instance = 0;
   /** The URL of the last page that finished loading. */
   let shownUrl: string | undefined;
+  /** The address whose load failed, which Retry loads again. */
+  let failedUrl: string | undefined;
 
   /** The current view is gone: its pending calls end, and nothing touches it again. */
   const dropWebView = (gone: ControllerBinding | undefined) => {
@@ -75,8 +78,15 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     }
   };
 
-  const showPageError = (message: string) =>
-    dispatch({ type: 'showError', message, pageLoad: loads.current });
+  /** A new web view in place of the current one, loading `uri` from 0. */
+  const remount = (uri: string) => {
+    dropWebView(binding);
+    instance += 1;
+    loads.expectNewLoad();
+    failedUrl = undefined;
+    dispatch({ type: 'retry' });
+    replaceWebView({ key: instance, uri });
+  };
 
   const events = {
     onLoadProgress(event: EventOf<'onLoadProgress'>) {
@@ -116,9 +126,14 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     },
     onError(event: EventOf<'onError'>) {
       // Keeps the library's own error view away: the engine's error page stays
-      // under the app's error card.
+      // under the app's error card, which stays until Retry.
       event.preventDefault();
-      showPageError(event.nativeEvent.description);
+      failedUrl = event.nativeEvent.url || shownUrl;
+      dispatch({
+        type: 'showError',
+        message: event.nativeEvent.description,
+        pageLoad: loads.current,
+      });
     },
     // On Android the library reports a page's resources apart from the page,
     // and only their SSL errors. Such an error shows the error card too, but
@@ -126,8 +141,19 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     onLoadSubResourceError(event: EventOf<'onLoadSubResourceError'>) {
       dispatch({ type: 'showError', message: event.nativeEvent.description, pageLoad: undefined });
     },
+    // An error status of the page itself. A server error keeps the card over
+    // the page until Retry; the web application's answer to what the member
+    // did (a 403 for a wrong password, a 422 for a refused form) is shown once
+    // it has loaded, so that its message and form are there to read and use.
     onHttpError(event: EventOf<'onHttpError'>) {
-      showPageError(httpErrorMessage(event.nativeEvent.statusCode));
+      const { statusCode, url } = event.nativeEvent;
+      const keep = isRetryableStatus(statusCode);
+      if (keep) failedUrl = url || shownUrl;
+      dispatch({
+        type: 'showError',
+        message: httpErrorMessage(statusCode),
+        pageLoad: keep ? loads.current : undefined,
+      });
     },
     onMessage(event: EventOf<'onMessage'>) {
       binding?.receiveMessage(event.nativeEvent.data);
@@ -138,23 +164,22 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     onRenderProcessGone(event: EventOf<'onRenderProcessGone'>) {
       const cause = event.nativeEvent.didCrash ? 'crashed' : 'was killed';
       debugPrint(`web view renderer ${cause}: making a new web view`);
-      dropWebView(binding);
-      instance += 1;
-      loads.expectNewLoad();
-      dispatch({ type: 'retry' });
       // The library's event carries the dead view's URL too, though its type lists only didCrash.
       const deadViewUrl = (event.nativeEvent as { url?: string }).url;
-      replaceWebView({ key: instance, uri: deadViewUrl || shownUrl || startUrl });
+      remount(deadViewUrl || shownUrl || startUrl);
     },
   } satisfies PlatformWebViewEvents;
 
   return {
     events,
-    /** Retry on the error card: loading from 0 at once, then the reload. */
-    async retry(): Promise<void> {
-      dispatch({ type: 'retry' });
-      loads.expectNewLoad();
-      if (webViewController) await webViewController.reload();
+    /**
+     * Retry on the error card: loading from 0 at once, and the failed page
+     * asked for again with a plain GET, in a fresh web view. A reload would
+     * send a form again when the failed page was a form's answer (and
+     * Android's web view refuses to, leaving the member at 0 %).
+     */
+    retry(): void {
+      remount(failedUrl || shownUrl || startUrl);
     },
     // There is no creation event: the ref arriving is the web view's creation,
     // and its cleanup the view's removal.

@@ -45,9 +45,9 @@ export function WebAppScreen() {
   );
   const { events, retry, onWebViewCreated } = logic;
 
-  // Made once, and again only when a dead renderer asks for a new view: other
-  // renders hand React the same element, so the web view is neither
-  // re-created nor reloaded.
+  // Made once, and again only when a dead renderer or Retry asks for a new
+  // view: other renders hand React the same element, so the web view is
+  // neither re-created nor reloaded.
   const webView = useMemo(
     () => (
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.webViewFrame}>

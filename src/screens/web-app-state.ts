@@ -104,6 +104,18 @@ export function progressPercent(fraction: number): number {
   return Math.round(fraction * 100);
 }
 
+/**
+ * Whether a page answered with this status may come right when asked again:
+ * a server error (5xx), a timeout (408), too many requests (429), or no status
+ * at all. Its error card stays over it until Retry. Any other 4xx answer is
+ * the web application's reply to what the member did (a wrong password, a
+ * form it refused, a page that does not exist): the page it sent is shown
+ * once it has loaded, as any page is.
+ */
+export function isRetryableStatus(statusCode: number | null | undefined): boolean {
+  return statusCode == null || statusCode >= 500 || statusCode === 408 || statusCode === 429;
+}
+
 /** The error text for an HTTP error: its status code, or "null" when the response has none. */
 export function httpErrorMessage(statusCode: number | null | undefined): string {
   return `HTTP error ${statusCode ?? 'null'}`;

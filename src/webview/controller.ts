@@ -1,6 +1,6 @@
 /**
  * The handle through which the app works on the page shown in the web view:
- * reload it, run an asynchronous script in it and get the settled value
+ * run an asynchronous script in it and get the settled value
  * back, and add a stylesheet to it.
  *
  * The web view can only inject script text and receive string messages, so
@@ -20,8 +20,6 @@ export interface ScriptResult {
 }
 
 export interface WebViewController {
-  /** Reloads the current page. */
-  reload(): Promise<void>;
   /**
    * Runs `functionBody` as the body of an async function in the page and
    * yields its settled outcome; `undefined` when the page went away first.
@@ -31,10 +29,9 @@ export interface WebViewController {
   injectCSS(css: string): Promise<void>;
 }
 
-/** The two calls of the web view the controller needs. */
+/** The one call of the web view the controller needs. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
-  reload(): void;
 }
 
 /** The controller and the hooks through which the screen feeds it events. */
@@ -47,7 +44,7 @@ export interface ControllerBinding {
   /**
    * The web view is gone (unmounted, or its renderer died): pending calls end
    * without a result, and the controller never touches the view again: a
-   * reload or a stylesheet does nothing, a script call ends without a result.
+   * stylesheet does nothing, a script call ends without a result.
    */
   detach(): void;
 }
@@ -105,9 +102,6 @@ export function bindWebViewController(
   };
 
   const controller: WebViewController = {
-    async reload() {
-      if (attached) handle.reload();
-    },
     callAsyncJavaScript(functionBody) {
       if (!attached) return Promise.resolve(undefined);
       const callId = newCallId();

@@ -13,9 +13,14 @@ type Handler<Detail> = (event: { nativeEvent: Detail }) => void;
 export interface PlatformWebViewEvents {
   onLoadProgress?: Handler<{ progress: number }>;
   onLoad?: Handler<{ url: string }>;
-  onError?: (event: { nativeEvent: { description: string }; preventDefault(): void }) => void;
+  /** A load error of the page; `url` is the address that failed. */
+  onError?: (event: {
+    nativeEvent: { description: string; url?: string };
+    preventDefault(): void;
+  }) => void;
   onLoadSubResourceError?: Handler<{ description: string }>;
-  onHttpError?: Handler<{ statusCode: number }>;
+  /** An error status of the page itself; `url` is the address that answered it. */
+  onHttpError?: Handler<{ statusCode: number; url?: string }>;
   onMessage?: Handler<{ data: string }>;
   onRenderProcessGone?: Handler<{ didCrash: boolean }>;
 }

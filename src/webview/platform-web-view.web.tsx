@@ -72,7 +72,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         // A failed load: the browser shows its own error page, which the app cannot read.
         handlers.onLoad?.({ nativeEvent: { url: lastUrl.current } });
         handlers.onError?.({
-          nativeEvent: { description: 'net::ERR_FAILED' },
+          nativeEvent: { description: 'net::ERR_FAILED', url: lastUrl.current },
           preventDefault() {},
         });
         progress(1);
@@ -88,7 +88,9 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       const navigation = win.performance.getEntriesByType('navigation')[0] as
         (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
       const status = navigation?.responseStatus ?? 0;
-      if (status >= 400) handlers.onHttpError?.({ nativeEvent: { statusCode: status } });
+      if (status >= 400) {
+        handlers.onHttpError?.({ nativeEvent: { statusCode: status, url: win.location.href } });
+      }
       progress(1);
       handlers.onLoad?.({ nativeEvent: { url: win.location.href } });
     }, [progress, loadStarts]);
@@ -99,14 +101,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         injectJavaScript(script: string) {
           readableWindow(frame.current)?.eval(script);
         },
-        reload() {
-          loadStarts();
-          const win = readableWindow(frame.current);
-          if (win) win.location.reload();
-          else if (frame.current) frame.current.src = lastUrl.current;
-        },
       }),
-      [loadStarts],
+      [],
     );
 
     // The first load starts with the frame.
