@@ -1,0 +1,248 @@
+/**
+ * The web application check against the preview's demo (which keeps the
+ * whole contract) and against a local HTTPS stand-in that breaks one rule at
+ * a time: each break is reported as not holding, and nothing else is.
+ */
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { promisify } from 'node:util';
+
+import { parseMultipart } from '../preview/multipart';
+import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { checkWebApp, checkableOrigin, type RuleResult } from '../scripts/web-app-check/rules';
+import { throwawayCertificate } from './support/throwaway-tls';
+
+const root = path.resolve(__dirname, '..');
+const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-check-'));
+after(() => rmSync(dir, { recursive: true, force: true }));
+
+const FONT_HOST = 'fonts.googleapis.com';
+const failing = (results: RuleResult[]) =>
+  results.filter((r) => r.verdict === 'fails').map((r) => r.rule);
+
+/** Signs in to the demo as its own sign-in page does; yields the session cookie. */
+async function demoSession(url: string, username: string, password: string): Promise<string> {
+  const page = await fetch(`${url}/app/auth-login`);
+  const pre = page.headers.get('set-cookie')!.split(';')[0]!;
+  const formToken = /name="form_token" value="([^"]+)"/.exec(await page.text())![1]!;
+  const answer = await fetch(`${url}/app/auth-login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url, cookie: pre },
+    body: new URLSearchParams({ username, password, form_token: formToken }).toString(),
+    redirect: 'manual',
+  });
+  return answer.headers.get('set-cookie')!.split(';')[0]!;
+}
+
+describe("the check against the preview's demo", () => {
+  let demo: PreviewServer;
+  before(async () => {
+    const web = path.join(dir, 'web');
+    mkdirSync(web, { recursive: true });
+    writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
+    demo = await startPreviewServer({
+      host: '127.0.0.1',
+      port: 0,
+      webRoot: web,
+      databasePath: path.join(dir, 'demo.sqlite'),
+    });
+  });
+  after(() => demo?.close());
+
+  it('finds every rule it can check holding, with and without sessions', async () => {
+    const bare = await checkWebApp({ origin: demo.url, fontHost: FONT_HOST });
+    assert.deepEqual(failing(bare.results), []);
+    const holding = bare.results.filter((r) => r.verdict === 'holds').map((r) => r.rule);
+    for (const rule of [
+      'Sign-in pages carry auth- in their path',
+      'State changes from other sites are refused',
+      'An ended session is answered 401',
+      "The device endpoint takes the app's request",
+    ]) {
+      assert.ok(holding.includes(rule), rule);
+    }
+    assert.deepEqual(bare.cleanup, []);
+
+    const ada = await demoSession(demo.url, 'ada', 'lovelace');
+    const grace = await demoSession(demo.url, 'grace', 'hopper');
+    const full = await checkWebApp({
+      origin: demo.url,
+      fontHost: FONT_HOST,
+      cookie: ada,
+      secondCookie: grace,
+    });
+    assert.deepEqual(failing(full.results), []);
+    assert.ok(full.requests <= 24, `${full.requests} requests`);
+    const registered = demo.database.allRegistrations();
+    // The test token moved to the second account, and nothing but test tokens was stored.
+    assert.equal(registered.length, 1);
+    assert.equal(registered[0]!.username, 'grace');
+    assert.match(registered[0]!.token, /^larkspan-web-app-check-test-token-[0-9a-f]{16}$/);
+    assert.equal(full.cleanup.length, 1);
+    assert.ok(full.cleanup[0]!.startsWith(registered[0]!.token));
+    // No session cookie reaches the report.
+    const printed = JSON.stringify(full);
+    for (const cookie of [ada, grace]) assert.ok(!printed.includes(cookie.split('=')[1]!));
+  });
+
+  it('runs as the npm command and exits 0', async () => {
+    // Asynchronously: the demo answers from this process.
+    const run = await promisify(execFile)('npx', ['tsx', 'scripts/check-web-app.ts', demo.url], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    assert.match(run.stdout, /^holds +Sign-in pages carry auth- in their path: /m);
+    assert.match(run.stdout, /^cannot tell +Signing out removes the session's tokens: /m);
+    assert.match(run.stdout, /\d+ requests\. No rule that can be checked is broken\./);
+  });
+});
+
+type Break =
+  | 'none'
+  | 'sign-in-path'
+  | 'redirect-not-401'
+  | 'no-origin-check'
+  | '2xx-without-session'
+  | 'csp-blocks-font';
+
+/** An organisation's web application over HTTPS, keeping the contract but for `broken`. */
+function standIn(tls: { key: Buffer; cert: Buffer }) {
+  const state = { broken: 'none' as Break, origin: '', tokens: new Map<string, string>() };
+  const server: Server = createServer(tls, async (req, res) => {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const url = new URL(req.url ?? '/', state.origin);
+    const account = /(?:^|; )sid=(member-[ab])(?:;|$)/.exec(req.headers.cookie ?? '')?.[1];
+    const signIn = state.broken === 'sign-in-path' ? '/app/login' : '/app/auth-login';
+    const csp =
+      state.broken === 'csp-blocks-font'
+        ? "default-src 'self'; style-src 'self' 'unsafe-inline'"
+        : `default-src 'self'; style-src 'self' 'unsafe-inline' https://${FONT_HOST}; font-src https://fonts.gstatic.com`;
+    const html = (status: number, body: string) =>
+      res
+        .writeHead(status, {
+          'content-type': 'text/html; charset=utf-8',
+          'content-security-policy': csp,
+        })
+        .end(body);
+    if (req.method === 'POST' && url.pathname === '/app/auth-device.php') {
+      if (state.broken !== 'no-origin-check' && req.headers.origin !== state.origin) {
+        return void res.writeHead(403).end('foreign origin');
+      }
+      if (!account && state.broken !== '2xx-without-session') {
+        if (state.broken === 'redirect-not-401')
+          return void res.writeHead(302, { location: signIn }).end();
+        return void res.writeHead(401).end('sign in first');
+      }
+      const token = (
+        await parseMultipart(String(req.headers['content-type']), Buffer.concat(chunks))
+      ).get('token');
+      state.tokens.set(String(token), account ?? 'nobody');
+      return void res.writeHead(200).end('stored');
+    }
+    if (url.pathname === signIn) return html(200, '<form method="post"><input name="u"></form>');
+    if (url.pathname === '/app' || url.pathname === '/app/') {
+      if (!account) return void res.writeHead(302, { location: `${state.origin}${signIn}` }).end();
+      return html(200, `<h1>Welcome ${account}</h1>`);
+    }
+    res.writeHead(404).end();
+  });
+  return new Promise<{ server: Server; state: typeof state }>((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      state.origin = `https://127.0.0.1:${(server.address() as AddressInfo).port}`;
+      resolve({ server, state });
+    }),
+  );
+}
+
+describe('the check against a stand-in that breaks one rule at a time', () => {
+  let tls: { key: Buffer; cert: Buffer };
+  let site: Awaited<ReturnType<typeof standIn>>;
+  before(async () => {
+    tls = throwawayCertificate(dir);
+    site = await standIn(tls);
+  });
+  after(() => new Promise((r) => site?.server.close(r)));
+
+  const check = (broken: Break) => {
+    site.state.broken = broken;
+    return checkWebApp({
+      origin: site.state.origin,
+      fontHost: FONT_HOST,
+      ca: tls.cert,
+      cookie: 'sid=member-a',
+      secondCookie: 'sid=member-b',
+    });
+  };
+
+  const cases: [Break, string[]][] = [
+    ['none', []],
+    ['sign-in-path', ['Sign-in pages carry auth- in their path']],
+    ['redirect-not-401', ['An ended session is answered 401']],
+    ['no-origin-check', ['State changes from other sites are refused']],
+    ['2xx-without-session', ['An ended session is answered 401']],
+    ['csp-blocks-font', ["The pages' policy lets the app's stylesheet in"]],
+  ];
+  for (const [broken, expected] of cases) {
+    it(`reports ${broken === 'none' ? 'nothing' : broken} as not holding`, async () => {
+      const report = await check(broken);
+      assert.deepEqual(failing(report.results), expected);
+      const tls = report.results.find((r) => r.rule === 'TLS')!;
+      assert.equal(tls.verdict, 'holds');
+    });
+  }
+
+  it('says what follows from a sign-in page without auth-', async () => {
+    const report = await check('sign-in-path');
+    const rule = report.results.find((r) => r.rule === 'Sign-in pages carry auth- in their path')!;
+    assert.match(
+      rule.text,
+      /ends on \/app\/login \(200\).*next member who signs in on that phone is never registered/,
+    );
+  });
+
+  it('reports a certificate it cannot trust as TLS not holding', async () => {
+    site.state.broken = 'none';
+    const report = await checkWebApp({ origin: site.state.origin, fontHost: FONT_HOST });
+    assert.deepEqual(failing(report.results), ['TLS']);
+    assert.match(
+      report.results[0]!.text,
+      /not served over valid TLS \((DEPTH_ZERO_SELF_SIGNED_CERT|SELF_SIGNED_CERT_IN_CHAIN)/,
+    );
+  });
+
+  it('fails, and says so, when the web application cannot be reached', async () => {
+    const closed = await new Promise<number>((resolve) => {
+      const probe = createServer(tls);
+      probe.listen(0, '127.0.0.1', () => {
+        const { port } = probe.address() as AddressInfo;
+        probe.close(() => resolve(port));
+      });
+    });
+    const report = await checkWebApp({
+      origin: `https://127.0.0.1:${closed}`,
+      fontHost: FONT_HOST,
+    });
+    assert.deepEqual(failing(report.results), ['The web application answers']);
+    assert.match(report.results[0]!.text, /ECONNREFUSED/);
+  });
+
+  it('refuses origins that are not https://, except the demo on 127.0.0.1', () => {
+    for (const bad of [
+      'http://members.example.org',
+      'ftp://x.example',
+      'https://a.example/app',
+      'nonsense',
+    ]) {
+      assert.throws(() => checkableOrigin(bad));
+    }
+    assert.equal(checkableOrigin('http://127.0.0.1:8090'), 'http://127.0.0.1:8090');
+    assert.equal(checkableOrigin('https://members.example.org/'), 'https://members.example.org');
+  });
+});

@@ -1,0 +1,149 @@
+/**
+ * The web application check's only way out: ordinary requests to one
+ * origin, counted and timed. Redirects are followed only within that origin;
+ * nothing of what is sent or received (cookies, bodies, tokens) is printed.
+ */
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { TLSSocket } from 'node:tls';
+
+export interface Answer {
+  status: number;
+  headers: IncomingHttpHeaders;
+  /** The body of an HTML answer (its first 256 KiB), for its meta policies; empty otherwise. */
+  html: string;
+  /** The TLS protocol the answer came over, for https. */
+  tlsProtocol?: string;
+}
+
+/** A request that could not be made or answered: no connection, bad TLS, time-out, budget spent. */
+export class RequestFailed extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+  ) {
+    super(message);
+    this.name = 'RequestFailed';
+  }
+}
+
+export interface ClientOptions {
+  origin: string;
+  /** Certificates to trust beside Node's roots (the tests' throwaway one). */
+  ca?: string | Buffer;
+  maxRequests: number;
+  timeoutMs: number;
+}
+
+const MAX_HTML = 256 * 1024;
+
+export interface Client {
+  /** How many requests were made so far. */
+  readonly count: number;
+  send(
+    method: string,
+    path: string,
+    options?: { headers?: Record<string, string>; body?: Buffer },
+  ): Promise<Answer>;
+  /**
+   * GETs `path` and follows redirects within the origin (at most five);
+   * yields every path visited and the last answer, or where it left the origin.
+   */
+  follow(
+    path: string,
+    headers?: Record<string, string>,
+  ): Promise<{ paths: string[]; answer: Answer; leftTo?: string }>;
+}
+
+export function createClient(options: ClientOptions): Client {
+  const target = new URL(options.origin);
+  const secure = target.protocol === 'https:';
+  let count = 0;
+
+  const send: Client['send'] = (method, path, { headers = {}, body } = {}) => {
+    if (count >= options.maxRequests) {
+      return Promise.reject(new RequestFailed('the request budget is spent', 'BUDGET'));
+    }
+    count += 1;
+    return new Promise<Answer>((resolve, reject) => {
+      const make = secure ? httpsRequest : httpRequest;
+      const req = make(
+        {
+          protocol: target.protocol,
+          hostname: target.hostname,
+          port: target.port || (secure ? 443 : 80),
+          method,
+          path,
+          headers: {
+            'user-agent': 'larkspan-web-app-check',
+            ...(body ? { 'content-length': String(body.length) } : {}),
+            ...headers,
+          },
+          ...(secure && options.ca ? { ca: options.ca } : {}),
+          agent: false,
+        },
+        (res) => {
+          const html = /^text\/html\b/i.test(String(res.headers['content-type'] ?? ''));
+          const chunks: Buffer[] = [];
+          let size = 0;
+          res.on('data', (chunk: Buffer) => {
+            if (html && size < MAX_HTML) chunks.push(chunk);
+            size += chunk.length;
+          });
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              html: Buffer.concat(chunks).subarray(0, MAX_HTML).toString('utf8'),
+              ...(secure
+                ? { tlsProtocol: (res.socket as TLSSocket).getProtocol?.() ?? undefined }
+                : {}),
+            }),
+          );
+          res.on('error', (error) => reject(new RequestFailed(error.message, 'CUT')));
+        },
+      );
+      req.setTimeout(options.timeoutMs, () => {
+        req.destroy(new RequestFailed(`no answer within ${options.timeoutMs / 1000} s`, 'TIMEOUT'));
+      });
+      req.on('error', (error: NodeJS.ErrnoException) =>
+        reject(
+          error instanceof RequestFailed
+            ? error
+            : new RequestFailed(error.message, error.code ?? 'ERROR'),
+        ),
+      );
+      req.end(body);
+    });
+  };
+
+  return {
+    get count() {
+      return count;
+    },
+    send,
+    async follow(path, headers = {}) {
+      const paths = [path];
+      let answer = await send('GET', path, { headers });
+      for (let hops = 0; hops < 5 && answer.status >= 300 && answer.status < 400; hops += 1) {
+        const location = answer.headers.location;
+        if (!location) break;
+        const next = new URL(location, `${options.origin}${paths.at(-1)}`);
+        if (next.origin !== options.origin) return { paths, answer, leftTo: next.origin };
+        const nextPath = `${next.pathname}${next.search}`;
+        paths.push(nextPath);
+        answer = await send('GET', nextPath, { headers });
+      }
+      return { paths, answer };
+    },
+  };
+}
+
+/** A multipart/form-data body of one text field, as a browser's FormData sends it. */
+export function multipartBody(field: string, value: string): { type: string; body: Buffer } {
+  const boundary = `----larkspanWebAppCheck${Math.random().toString(16).slice(2)}`;
+  const body = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n${value}\r\n--${boundary}--\r\n`,
+  );
+  return { type: `multipart/form-data; boundary=${boundary}`, body };
+}

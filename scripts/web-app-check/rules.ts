@@ -1,0 +1,428 @@
+/**
+ * The members' web application's side of the contract with the app, checked
+ * from outside with a few ordinary requests: what can be told without a
+ * session, what a member's session (and a second account's) adds, and what
+ * can only be checked by hand. Each rule gives one verdict and one text: what
+ * was seen and what to change, or how to check it by hand.
+ */
+import { randomBytes } from 'node:crypto';
+
+import { DEVICE_ENDPOINT, isSignInPage, pageStylesheet } from '../../src/enrollment';
+import {
+  allowsInline,
+  allowsUrl,
+  CONNECT,
+  FONT,
+  metaPolicies,
+  parsePolicies,
+  STYLE_ELEMENT,
+  type Policy,
+} from './csp';
+import {
+  createClient,
+  multipartBody,
+  RequestFailed,
+  type Answer,
+  type Client,
+} from './http-client';
+
+export type Verdict = 'holds' | 'fails' | 'unknown' | 'not-applicable';
+
+export interface RuleResult {
+  rule: string;
+  verdict: Verdict;
+  text: string;
+}
+
+export interface CheckOptions {
+  /** https://HOST, or the preview's demo at http://127.0.0.1:PORT. */
+  origin: string;
+  /** A member's session cookies, as a browser's Cookie header has them. */
+  cookie?: string;
+  /** A second test account's session cookies. */
+  secondCookie?: string;
+  /** The host of the web-font stylesheet the app injects. */
+  fontHost: string;
+  /** Certificates to trust beside Node's roots. */
+  ca?: string | Buffer;
+  maxRequests?: number;
+  timeoutMs?: number;
+}
+
+export interface CheckReport {
+  results: RuleResult[];
+  requests: number;
+  /** The made-up tokens the check registered, and what became of them. */
+  cleanup: string[];
+}
+
+/** Refuses an origin that is not https:// (the preview's demo on 127.0.0.1 excepted). */
+export function checkableOrigin(value: string): string {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(
+      `${JSON.stringify(value)} is not a URL; expected e.g. https://members.example.org`,
+    );
+  }
+  const demo = url.protocol === 'http:' && url.hostname === '127.0.0.1';
+  if (url.protocol !== 'https:' && !demo) {
+    throw new Error(
+      `${JSON.stringify(value)} is not https://: the app opens only https:// web applications (http://127.0.0.1 is allowed for the preview's demo)`,
+    );
+  }
+  if (
+    url.username ||
+    url.password ||
+    (url.pathname !== '/' && url.pathname !== '') ||
+    url.search ||
+    url.hash
+  ) {
+    throw new Error(
+      `${JSON.stringify(value)} is more than an origin; expected e.g. https://members.example.org`,
+    );
+  }
+  return url.origin;
+}
+
+const FOREIGN_ORIGIN = 'https://larkspan-web-app-check.invalid';
+
+/** A made-up token that says what it is, in every store and log it reaches. */
+export function testToken(): string {
+  return `larkspan-web-app-check-test-token-${randomBytes(8).toString('hex')}`;
+}
+
+const TLS_CODES = /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|ALTNAME|ERR_TLS|ERR_SSL|EPROTO/;
+
+export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
+  const origin = checkableOrigin(options.origin);
+  const https = origin.startsWith('https:');
+  const client: Client = createClient({
+    origin,
+    ca: options.ca,
+    maxRequests: options.maxRequests ?? 24,
+    timeoutMs: options.timeoutMs ?? 10_000,
+  });
+  const results: RuleResult[] = [];
+  const add = (rule: string, verdict: Verdict, text: string) =>
+    results.push({ rule, verdict, text });
+  const cleanup: string[] = [];
+  const registered = new Set<string>();
+
+  const post = (headers: Record<string, string>, token: string) => {
+    const { type, body } = multipartBody('token', token);
+    return client.send('POST', DEVICE_ENDPOINT, {
+      headers: { 'content-type': type, ...headers },
+      body,
+    });
+  };
+
+  // 1. TLS, and the signed-out visit.
+  let visit: Awaited<ReturnType<Client['follow']>>;
+  try {
+    visit = await client.follow('/app');
+  } catch (error) {
+    const failed = error as RequestFailed;
+    if (https && TLS_CODES.test(failed.code)) {
+      add(
+        'TLS',
+        'fails',
+        `${origin}/app is not served over valid TLS (${failed.code}: ${failed.message}): the web view refuses the page. Install a certificate for the host from a public CA, with its whole chain.`,
+      );
+    } else {
+      add(
+        'The web application answers',
+        'fails',
+        `${origin}/app could not be reached (${failed.code}: ${failed.message}); nothing else can be told.`,
+      );
+    }
+    return { results, requests: client.count, cleanup };
+  }
+  add(
+    'TLS',
+    https ? 'holds' : 'not-applicable',
+    https
+      ? `${origin}/app answers over valid TLS (${visit.answer.tlsProtocol ?? 'TLS'}).`
+      : "the preview's demo on this machine is plain HTTP; a real web application must be https://.",
+  );
+
+  const where = (path: string | undefined) => path ?? '?';
+  const last = visit.paths.at(-1);
+  if (visit.leftTo) {
+    add(
+      'Sign-in pages carry auth- in their path',
+      'unknown',
+      `a signed-out visit to /app leaves for ${visit.leftTo} (single sign-on?). The app clears its enrollment only on a page of ${origin} whose path contains auth-: check by hand that the page the sign-in returns through (e.g. /app/auth-callback), or your sign-in page, has it.`,
+    );
+  } else if (isSignInPage(`${origin}${last}`)) {
+    add(
+      'Sign-in pages carry auth- in their path',
+      'holds',
+      `a signed-out visit to /app ends on ${new URL(last!, origin).pathname} (${visit.answer.status}).`,
+    );
+  } else {
+    add(
+      'Sign-in pages carry auth- in their path',
+      'fails',
+      `a signed-out visit to /app ends on ${where(last)} (${visit.answer.status}), whose path lacks auth-. This is the most damaging mistake: the app forgets that the phone is enrolled only on a page whose path contains auth-, so the next member who signs in on that phone is never registered and gets no pushes, and the member before keeps receiving that phone's pushes unless your endpoint moves the token. Serve the sign-in page under a path with auth- (e.g. /app/auth-login) and redirect signed-out visits there.`,
+    );
+  }
+
+  // 2. The device endpoint, without a session: a foreign Origin, then the site's own.
+  const foreignToken = testToken();
+  const ownToken = testToken();
+  const foreign = await post({ origin: FOREIGN_ORIGIN }, foreignToken).catch(() => undefined);
+  const own = await post({ origin }, ownToken).catch(() => undefined);
+  for (const [answer, token] of [
+    [foreign, foreignToken],
+    [own, ownToken],
+  ] as const) {
+    if (answer && answer.status >= 200 && answer.status < 300) registered.add(token);
+  }
+
+  const status = (a: Answer | undefined) => (a ? String(a.status) : 'no answer');
+  const endpointMissing = own && [404, 405].includes(own.status);
+  if (!own) {
+    add(
+      "The device endpoint takes the app's request",
+      'fails',
+      `POST ${DEVICE_ENDPOINT} got no answer.`,
+    );
+  } else if (endpointMissing) {
+    add(
+      "The device endpoint takes the app's request",
+      'fails',
+      `POST ${DEVICE_ENDPOINT} answered ${own.status}: ${own.status === 404 ? 'there is no endpoint at that path' : 'it does not take POST'}. The app posts there, from inside the signed-in page, a multipart/form-data body with one field, token.`,
+    );
+  } else if ([400, 415].includes(own.status)) {
+    add(
+      "The device endpoint takes the app's request",
+      'fails',
+      `POST ${DEVICE_ENDPOINT} with a multipart/form-data body of one field, token (as the app sends it) was refused with ${own.status}. Read the token from that field of a multipart body.`,
+    );
+  } else {
+    add(
+      "The device endpoint takes the app's request",
+      'holds',
+      `POST ${DEVICE_ENDPOINT} with the app's multipart token field is not refused as such (${own.status}).`,
+    );
+  }
+
+  if (own && !endpointMissing && ![400, 415].includes(own.status)) {
+    if (own.status === 401) {
+      add(
+        'An ended session is answered 401',
+        'holds',
+        `without a session the endpoint answers 401.`,
+      );
+    } else if (own.status >= 300 && own.status < 400) {
+      add(
+        'An ended session is answered 401',
+        'fails',
+        `without a session the endpoint redirects (${own.status} to ${new URL(String(own.headers.location ?? ''), origin).pathname}) instead of answering 401. The app counts it as a failure either way, but a redirect to the sign-in page answers with that page's 200 to scripts that follow it; answer 401.`,
+      );
+    } else if (own.status >= 200 && own.status < 300) {
+      add(
+        'An ended session is answered 401',
+        'fails',
+        `without a session the endpoint answered ${own.status}: it accepts a token for nobody (the app counts that as enrolled, and the member gets no pushes). Authenticate it by the session cookie and answer 401 without one.`,
+      );
+    } else if (own.status === 403) {
+      add(
+        'An ended session is answered 401',
+        'fails',
+        `with the site's own Origin and no session the endpoint answered 403. The app's request carries your Origin and the member's cookies, and no form token: refuse it only for a foreign Origin, and answer 401 for a missing session.`,
+      );
+    } else {
+      add(
+        'An ended session is answered 401',
+        'fails',
+        `without a session the endpoint answered ${own.status}; expected 401.`,
+      );
+    }
+  } else {
+    add(
+      'An ended session is answered 401',
+      'unknown',
+      'the endpoint does not take the request (above).',
+    );
+  }
+
+  // 3. The pages' Content Security Policy: the injected stylesheet and the token's POST.
+  const pages: [string, Answer][] = visit.leftTo ? [] : [[where(last), visit.answer]];
+
+  // 4. With a member's session: a signed-in page, registering, again, from another site.
+  let sessionOk = false;
+  let originVerdict: [Verdict, string] | undefined;
+  const testTokenA = testToken();
+  if (options.cookie) {
+    const signedIn = await client.follow('/app', { cookie: options.cookie }).catch(() => undefined);
+    const signedInLast = signedIn?.paths.at(-1);
+    sessionOk =
+      !!signedIn &&
+      !signedIn.leftTo &&
+      !!signedInLast &&
+      !isSignInPage(`${origin}${signedInLast}`) &&
+      signedIn.answer.status < 400;
+    if (!sessionOk) {
+      add(
+        "A member's session registers a token",
+        'unknown',
+        `the --cookie given does not open a session: a visit to /app with it ended on ${where(signedInLast)} (${status(signedIn?.answer)}). Copy the cookies of a signed-in tab again.`,
+      );
+    } else {
+      pages.push([where(signedInLast), signedIn!.answer]);
+      const first = await post({ origin, cookie: options.cookie }, testTokenA).catch(
+        () => undefined,
+      );
+      const again = await post({ origin, cookie: options.cookie }, testTokenA).catch(
+        () => undefined,
+      );
+      const ok = (a: Answer | undefined) => !!a && a.status >= 200 && a.status < 300;
+      if (ok(first)) registered.add(testTokenA);
+      add(
+        "A member's session registers a token",
+        ok(first) ? 'holds' : 'fails',
+        ok(first)
+          ? `the test token ${testTokenA} was registered (${first!.status}).`
+          : `registering the test token with the member's session answered ${status(first)}; expected 2xx once the token is stored for the account.`,
+      );
+      add(
+        'Registering the same token again',
+        ok(again) ? 'holds' : 'fails',
+        ok(again)
+          ? `answered ${again!.status} (it should refresh the registration's time and change nothing else; that the time moved cannot be seen from outside).`
+          : `registering ${testTokenA} a second time answered ${status(again)}; the app registers the same token again at least every 30 days: answer 2xx and refresh its time.`,
+      );
+      const forgedToken = testToken();
+      const forged = await post(
+        { origin: FOREIGN_ORIGIN, cookie: options.cookie },
+        forgedToken,
+      ).catch(() => undefined);
+      if (ok(forged)) registered.add(forgedToken);
+      originVerdict = !forged
+        ? ['unknown', 'a POST from another site with the session got no answer.']
+        : forged.status >= 200 && forged.status < 300
+          ? [
+              'fails',
+              `a POST from another site (Origin ${FOREIGN_ORIGIN}) with the member's session was accepted (${forged.status}): any page a member opens can register a token to their account. Refuse (403) a missing or foreign Origin.`,
+            ]
+          : [
+              'holds',
+              `a POST from another site with the member's session was refused (${forged.status}).`,
+            ];
+    }
+  } else {
+    add(
+      "A member's session registers a token",
+      'unknown',
+      "needs a member's session: rerun with --cookie 'NAME=VALUE; …' copied from a signed-in browser tab of a test account.",
+    );
+  }
+
+  // The Origin check: decided with a session when one was given.
+  if (!originVerdict) {
+    if (!foreign) originVerdict = ['unknown', 'a POST from another site got no answer.'];
+    else if (foreign.status === 403 || [400, 419, 422].includes(foreign.status)) {
+      originVerdict = [
+        'holds',
+        `a POST from another site (Origin ${FOREIGN_ORIGIN}) was refused (${foreign.status}).`,
+      ];
+    } else if (foreign.status >= 200 && foreign.status < 300) {
+      originVerdict = [
+        'fails',
+        `a POST from another site (Origin ${FOREIGN_ORIGIN}) was accepted (${foreign.status}). Refuse (403) a missing or foreign Origin on the endpoint and on every form.`,
+      ];
+    } else {
+      originVerdict = [
+        'unknown',
+        `a POST from another site without a session answered ${foreign.status}, which does not say whether the Origin was looked at; rerun with --cookie to tell.`,
+      ];
+    }
+  }
+  add('State changes from other sites are refused', ...originVerdict);
+
+  const policies = (answer: Answer): Policy[] => [
+    ...parsePolicies(answer.headers['content-security-policy']),
+    ...metaPolicies(answer.html).flatMap((p) => parsePolicies(p)),
+  ];
+  const fontUrl = /url\('([^']+)'\)/.exec(pageStylesheet(options.fontHost))![1]!;
+  const fontFiles =
+    options.fontHost === 'fonts.googleapis.com'
+      ? 'https://fonts.gstatic.com/s/spacegrotesk/v1/font.woff2'
+      : `https://${options.fontHost}/font.woff2`;
+  const blocked: string[] = [];
+  const postBlocked: string[] = [];
+  for (const [path, answer] of pages) {
+    const list = policies(answer);
+    if (list.length === 0) continue;
+    const page = `${path}: `;
+    if (!allowsInline(list, STYLE_ELEMENT))
+      blocked.push(
+        `${page}an inline <style> element (style-src needs 'unsafe-inline', without a nonce or hash)`,
+      );
+    if (!allowsUrl(list, STYLE_ELEMENT, fontUrl, origin))
+      blocked.push(`${page}the stylesheet ${new URL(fontUrl).origin} (style-src)`);
+    if (!allowsUrl(list, FONT, fontFiles, origin))
+      blocked.push(`${page}the fonts from ${new URL(fontFiles).origin} (font-src)`);
+    if (!allowsUrl(list, CONNECT, `${origin}${DEVICE_ENDPOINT}`, origin)) postBlocked.push(path);
+  }
+  const seen = pages.map(([p]) => p).join(', ') || 'none reached';
+  add(
+    "The pages' policy lets the app's stylesheet in",
+    pages.length === 0 ? 'unknown' : blocked.length ? 'fails' : 'holds',
+    pages.length === 0
+      ? 'no page of the origin was reached to read its policy.'
+      : blocked.length
+        ? `the Content-Security-Policy blocks ${blocked.join('; ')}, so pages keep their own typeface. Allow them, or accept that.`
+        : `the pages read (${seen}) let the inline stylesheet, ${options.fontHost} and its fonts in.`,
+  );
+  add(
+    "The pages' policy lets the token's POST out",
+    pages.length === 0 ? 'unknown' : postBlocked.length ? 'fails' : 'holds',
+    pages.length === 0
+      ? 'no page of the origin was reached to read its policy.'
+      : postBlocked.length
+        ? `connect-src of ${postBlocked.join(', ')} blocks a POST to ${DEVICE_ENDPOINT} on the page's own origin: the app can never register the device. Allow 'self' in connect-src.`
+        : `the pages read (${seen}) let a script post to ${DEVICE_ENDPOINT}.`,
+  );
+
+  // 5. A second account: the token moves to whoever registers it last.
+  if (options.secondCookie && sessionOk && registered.has(testTokenA)) {
+    const moved = await post({ origin, cookie: options.secondCookie }, testTokenA).catch(
+      () => undefined,
+    );
+    const ok = !!moved && moved.status >= 200 && moved.status < 300;
+    add(
+      'A token moves to the account that registers it',
+      ok ? 'unknown' : 'fails',
+      ok
+        ? `the second account registered ${testTokenA} (${moved!.status}). That the first account no longer holds it cannot be seen from outside: look in your store that this token now belongs to the second account only.`
+        : `the second account's registration of ${testTokenA} answered ${status(moved)}; expected 2xx, and the token taken from the first account.`,
+    );
+  } else {
+    add(
+      'A token moves to the account that registers it',
+      'unknown',
+      "needs a second test account's session as well: rerun with --cookie and --second-cookie; then look in your store that the token belongs to the second account only.",
+    );
+  }
+  add(
+    "Signing out removes the session's tokens",
+    'unknown',
+    'cannot be seen from outside: sign a test account in on a phone (or in the preview), sign out, and look in your store that the tokens registered through that session are gone.',
+  );
+  add(
+    'Tokens the push service calls unregistered are deleted',
+    'unknown',
+    'cannot be seen from outside: send a push to a made-up token (such as the test tokens below) and look that your server deletes it when FCM answers UNREGISTERED or INVALID_ARGUMENT.',
+  );
+
+  for (const token of registered) {
+    cleanup.push(
+      `${token} was registered and could not be removed from outside (there is no way to unregister a token): it is no push token, so a push to it is answered INVALID_ARGUMENT, and a server that keeps the contract deletes it then; or delete it by hand (its name starts with larkspan-web-app-check-test-token-).`,
+    );
+  }
+  return { results, requests: client.count, cleanup };
+}
