@@ -81,7 +81,7 @@ export type SettingName = keyof typeof settingDefaults;
 export type SettingsEnv = Readonly<Record<string, string | undefined>>;
 
 /** The setting that gives each push option when there is no google-services.json. */
-export const PUSH_SETTINGS: Readonly<Record<PushOption, SettingName>> = {
+const PUSH_SETTINGS: Readonly<Record<PushOption, SettingName>> = {
   apiKey: 'LARKSPAN_PUSH_API_KEY',
   appId: 'LARKSPAN_PUSH_APP_ID',
   messagingSenderId: 'LARKSPAN_PUSH_SENDER_ID',

@@ -53,7 +53,7 @@ interface Check {
 
 const PROJECT_ID = /^[a-z][a-z0-9-]{4,28}[a-z0-9]$/;
 const APP_ID = /^1:(\d+):android:([0-9a-f]{16}|[0-9a-f]{22})$/;
-export const BUCKET_DOMAINS = ['firebasestorage.app', 'appspot.com'] as const;
+const BUCKET_DOMAINS = ['firebasestorage.app', 'appspot.com'] as const;
 
 const CHECKS: Readonly<Record<PushOption, readonly Check[]>> = {
   apiKey: [

@@ -12,33 +12,15 @@ import { connect } from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { signInForm, signInToDemo } from './support/demo-sign-in';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-server-'));
 let server: PreviewServer;
 let session: string;
 
-/** A sign-in form as a browser gets it: its pre-session cookie and its hidden token. */
-async function signInForm(url: string): Promise<{ cookie: string; token: string }> {
-  const page = await fetch(`${url}/app/auth-login`);
-  const cookie = page.headers.get('set-cookie')!.split(';')[0]!;
-  const token = /name="form_token" value="([^"]+)"/.exec(await page.text())![1]!;
-  return { cookie, token };
-}
-
 /** Signs in as a browser on the server's own page does; yields the answer. */
-async function signIn(username: string, password: string, url = server.url) {
-  const form = await signInForm(url);
-  return fetch(`${url}/app/auth-login`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      origin: url,
-      cookie: form.cookie,
-    },
-    body: new URLSearchParams({ username, password, form_token: form.token }).toString(),
-    redirect: 'manual',
-  });
-}
+const signIn = (username: string, password: string, url = server.url) =>
+  signInToDemo(url, username, password);
 
 before(async () => {
   mkdirSync(path.join(dir, '_expo/static'), { recursive: true });

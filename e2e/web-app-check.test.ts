@@ -16,6 +16,7 @@ import { promisify } from 'node:util';
 import { parseMultipart } from '../preview/multipart';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { checkWebApp, checkableOrigin, type RuleResult } from '../scripts/web-app-check/rules';
+import { signInToDemo } from './support/demo-sign-in';
 import { throwawayCertificate } from './support/throwaway-tls';
 
 const root = path.resolve(__dirname, '..');
@@ -26,18 +27,9 @@ const FONT_HOST = 'fonts.googleapis.com';
 const failing = (results: RuleResult[]) =>
   results.filter((r) => r.verdict === 'fails').map((r) => r.rule);
 
-/** Signs in to the demo as its own sign-in page does; yields the session cookie. */
+/** A session cookie of the demo's account `username`. */
 async function demoSession(url: string, username: string, password: string): Promise<string> {
-  const page = await fetch(`${url}/app/auth-login`);
-  const pre = page.headers.get('set-cookie')!.split(';')[0]!;
-  const formToken = /name="form_token" value="([^"]+)"/.exec(await page.text())![1]!;
-  const answer = await fetch(`${url}/app/auth-login`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', origin: url, cookie: pre },
-    body: new URLSearchParams({ username, password, form_token: formToken }).toString(),
-    redirect: 'manual',
-  });
-  return answer.headers.get('set-cookie')!.split(';')[0]!;
+  return (await signInToDemo(url, username, password)).headers.get('set-cookie')!.split(';')[0]!;
 }
 
 describe("the check against the preview's demo", () => {

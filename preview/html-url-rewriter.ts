@@ -33,7 +33,7 @@ type UrlForm = 'url' | 'srcset' | 'ping' | 'refresh';
  * The attributes rewritten, by element (`*`: any element). These are the
  * attributes whose URL a browser follows or fetches.
  */
-export const URL_ATTRIBUTES: Readonly<Record<string, Readonly<Record<string, UrlForm>>>> = {
+const URL_ATTRIBUTES: Readonly<Record<string, Readonly<Record<string, UrlForm>>>> = {
   a: { href: 'url', ping: 'ping' },
   area: { href: 'url', ping: 'ping' },
   base: { href: 'url' },
@@ -76,40 +76,45 @@ export function isRewritableCharset(contentType: string | undefined): boolean {
 const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /**
- * The raw text of an attribute (`name=value` as written) with `from` made
- * `to` where the attribute holds a URL of `from`: at the start of its URL,
- * or each URL's start for lists. `from` and `to` are origins; the
- * scheme-relative form (`//host/...`) is rewritten too.
+ * The rewriting of one origin to another in an attribute's raw text
+ * (`name=value` as written), made once per document: `from` becomes `to`
+ * where the attribute holds a URL of `from`, at the start of its URL, or of
+ * each URL for lists. The scheme-relative form (`//host/...`) is rewritten
+ * too; scheme and host match in any case.
  */
-export function rewriteAttribute(raw: string, form: UrlForm, from: string, to: string): string {
-  const eq = raw.indexOf('=');
-  if (eq === -1) return raw;
+function attributeRewriter(from: string, to: string): (raw: string, form: UrlForm) => string {
   const fromUrl = new URL(from);
   const toUrl = new URL(to);
-  // The origin, or its scheme-relative form; scheme and host in any case.
   const origin = `(?:${escapeRegExp(fromUrl.protocol)})?//${escapeRegExp(fromUrl.host)}`;
   const end = `(?=[/?#\\s'",]|$)`;
-  const before = {
+  const lead: Record<UrlForm, string> = {
     url: `^(\\s*['"]?\\s*)`,
     srcset: `((?:^|,)\\s*['"]?\\s*)`,
     ping: `((?:^|\\s)['"]?\\s*)`,
     refresh: `^(\\s*['"]?\\s*[\\d.]*\\s*[;,]?\\s*(?:url\\s*=\\s*)?['"]?)`,
-  }[form];
-  const pattern = new RegExp(
-    `${before}(${origin})${end}`,
-    form === 'url' || form === 'refresh' ? 'i' : 'gi',
-  );
-  const value = raw
-    .slice(eq + 1)
-    .replace(pattern, (_, lead: string, found: string) =>
-      found.startsWith('//') ? `${lead}//${toUrl.host}` : `${lead}${toUrl.origin}`,
-    );
-  return raw.slice(0, eq + 1) + value;
+  };
+  const patterns = Object.fromEntries(
+    (Object.keys(lead) as UrlForm[]).map((form) => [
+      form,
+      new RegExp(
+        `${lead[form]}(${origin})${end}`,
+        form === 'url' || form === 'refresh' ? 'i' : 'gi',
+      ),
+    ]),
+  ) as Record<UrlForm, RegExp>;
+  const replacement = (_: string, before: string, found: string) =>
+    found.startsWith('//') ? `${before}//${toUrl.host}` : `${before}${toUrl.origin}`;
+  return (raw, form) => {
+    const eq = raw.indexOf('=');
+    if (eq === -1) return raw;
+    return raw.slice(0, eq + 1) + raw.slice(eq + 1).replace(patterns[form], replacement);
+  };
 }
 
 /** A stream of an HTML document's bytes in, the same bytes with its URL attributes rewritten out. */
 export function createHtmlUrlRewriter(from: string, to: string): Transform {
   const rewriter = new RewritingStream();
+  const rewriteAttribute = attributeRewriter(from, to);
   let first = true;
   let passThrough = false;
   const out = new Transform({
@@ -155,7 +160,7 @@ export function createHtmlUrlRewriter(from: string, to: string): Transform {
     for (const { name, span } of spans) {
       const start = span.startOffset - location.startOffset;
       const stop = span.endOffset - location.startOffset;
-      const rewritten = rewriteAttribute(text.slice(start, stop), forms[name]!, from, to);
+      const rewritten = rewriteAttribute(text.slice(start, stop), forms[name]!);
       text = text.slice(0, start) + rewritten + text.slice(stop);
     }
     rewriter.emitRaw(text);

@@ -89,7 +89,7 @@ export function checkableOrigin(value: string): string {
 const FOREIGN_ORIGIN = 'https://larkspan-web-app-check.invalid';
 
 /** A made-up token that says what it is, in every store and log it reaches. */
-export function testToken(): string {
+function testToken(): string {
   return `larkspan-web-app-check-test-token-${randomBytes(8).toString('hex')}`;
 }
 
