@@ -9,10 +9,12 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { androidStringXml } from './build-config/android-string';
+import { BRAND_DIR, writeBrandAssets } from './build-config/brand-assets';
 import { readBuildConfig, type PageLocation } from './build-config/build-settings';
 import { expoExtra } from './build-config/expo-extra';
 import { googleServicesJson, writeGoogleServicesJson } from './build-config/google-services';
-import { LAUNCHER_ICON_BACKGROUND, PAGE_WHITE } from './src/colors';
+import { barStyleOn } from './src/bar-style';
 import { fonts } from './src/services/fonts';
 
 /** Where the generated push configuration goes when no file is given; git ignores the folder. */
@@ -28,7 +30,12 @@ const LOCATION_PERMISSIONS: Record<PageLocation, string[]> = {
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { settings, googleServicesFile, easProjectId } = readBuildConfig(process.env);
+  const { settings, brandSources, googleServicesFile, easProjectId } = readBuildConfig(process.env);
+  const { brand } = settings;
+  const images = writeBrandAssets(brandSources, path.join(__dirname, BRAND_DIR));
+  const asset = (file: string) => `./${path.relative(__dirname, file)}`;
+  // The bars' icons read on the splash screen's colour from the first frame.
+  const barStyle = barStyleOn(brand.splashBackground);
 
   // The organisation's own file goes into the native project as it is;
   // without one, a file is made from the push settings.
@@ -41,12 +48,12 @@ export default ({ config }: ConfigContext): ExpoConfig => {
 
   return {
     ...config,
-    name: 'LKS',
+    name: brand.appName,
     slug: 'larkspan',
     version: settings.version,
     orientation: 'default',
     userInterfaceStyle: 'light',
-    icon: './assets/images/icon.png',
+    icon: asset(images.legacyIcon),
     platforms: ['android', 'web'],
     android: {
       package: settings.androidPackage,
@@ -67,18 +74,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.RECEIVE_BOOT_COMPLETED',
       ],
-      // The mark's kite on its purple, cropped by the launcher's mask; the
-      // kite's shape is also the themed (monochrome) icon of Android 13+.
+      // The mark inside the safe circle on its background colour, cropped by the
+      // launcher's mask; the mark's shape is the themed icon of Android 13+.
       adaptiveIcon: {
-        foregroundImage: './assets/images/adaptive-icon-foreground.png',
-        monochromeImage: './assets/images/adaptive-icon-foreground.png',
-        backgroundColor: LAUNCHER_ICON_BACKGROUND,
+        foregroundImage: asset(images.adaptiveForeground),
+        monochromeImage: asset(images.adaptiveMonochrome),
+        backgroundColor: brandSources.launcherIconBackground,
       },
       // The enrollment flag belongs to this device's push token: a backup or a
       // transfer to a new phone must not carry it (see plugins/with-no-backup).
       allowBackup: false,
     },
-    web: { bundler: 'metro', output: 'single', name: 'LKS' },
+    web: { bundler: 'metro', output: 'single', name: brand.appName },
     plugins: [
       [
         'expo-font',
@@ -105,18 +112,23 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // native code, not four. R8 stays off: nothing here can run a release
       // build to catch a class it would strip.
       ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
-      // The system's launch screen: white with the product mark, so that it
-      // flows into the app's own splash screen.
+      // The system's launch screen: the splash screen's colour and image at its
+      // size, so that it flows into the app's own splash screen.
       [
         'expo-splash-screen',
-        { backgroundColor: PAGE_WHITE, image: './assets/images/icon.png', imageWidth: 150 },
+        {
+          backgroundColor: brand.splashBackground,
+          image: asset(images.splashImage),
+          imageWidth: 150,
+        },
       ],
-      // Dark bar icons on the white screens from the first frame, before any JavaScript runs.
-      ['expo-status-bar', { style: 'dark' }],
-      ['expo-navigation-bar', { style: 'dark' }],
+      // Bar icons that read on the splash screen's colour from the first frame,
+      // before any JavaScript runs.
+      ['expo-status-bar', { style: barStyle }],
+      ['expo-navigation-bar', { style: barStyle }],
       // A monochrome, transparent small icon for every notification, foreground
       // ones (expo-notifications) and those the push service shows in the background.
-      ['expo-notifications', { icon: './assets/images/notification-icon.png' }],
+      ['expo-notifications', { icon: asset(images.notificationIcon) }],
       '@react-native-firebase/app',
       '@react-native-firebase/messaging',
       ['./plugins/with-locale-config', { locales: ['en-US'] }],
@@ -125,6 +137,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-intent-queries',
       './plugins/with-legacy-download-permission',
       './plugins/with-release-signing',
+      ['./plugins/with-app-name', { xml: androidStringXml(brand.appName) }],
     ],
     extra: expoExtra(config.extra, settings, easProjectId),
   };

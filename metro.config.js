@@ -1,4 +1,11 @@
-// Expo's Metro configuration, with one change: react-native-paper's icon
+// Expo's Metro configuration, with two changes.
+//
+// The splash screen's image is the organisation's (LARKSPAN_SPLASH_IMAGE):
+// the screen asks for the module "larkspan-brand/splash-image", which
+// resolves to the copy of that image that the brand's generation made inside
+// the project, so that the bundle carries it as an asset.
+//
+// react-native-paper's icon
 // component looks for a MaterialCommunityIcons font (1.3 MB) when it is
 // loaded, though the app draws no Paper icon. Those requests, and only those
 // made from inside react-native-paper, resolve to an empty module, so the
@@ -7,7 +14,18 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// The project's TypeScript build modules, read as the app config reads them.
+require('tsx/cjs');
+const { BRAND_DIR, writeBrandAssets } = require('./build-config/brand-assets');
+const { readBuildConfig } = require('./build-config/build-settings');
+
 const config = getDefaultConfig(__dirname);
+
+const SPLASH_IMAGE_MODULE = 'larkspan-brand/splash-image';
+const splashImage = writeBrandAssets(
+  readBuildConfig(process.env).brandSources,
+  path.join(__dirname, BRAND_DIR),
+).splashImage;
 
 const PAPER_ICON_MODULES = new Set([
   '@react-native-vector-icons/material-design-icons',
@@ -18,6 +36,9 @@ const paperDir = `${path.sep}node_modules${path.sep}react-native-paper${path.sep
 
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (moduleName === SPLASH_IMAGE_MODULE) {
+    return context.resolveRequest(context, splashImage, platform);
+  }
   if (PAPER_ICON_MODULES.has(moduleName) && context.originModulePath.includes(paperDir)) {
     return { type: 'empty' };
   }

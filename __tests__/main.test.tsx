@@ -147,8 +147,8 @@ describe('main', () => {
       'larkspan:startup-end',
     ]);
 
-    // The fake clock leaves the User Timing timeline alone.
-    jest.useFakeTimers({ doNotFake: ['performance'] });
+    // The fake clock leaves the User Timing timeline alone (and immediates, as jest.config.js says).
+    jest.useFakeTimers({ doNotFake: ['performance', 'setImmediate', 'clearImmediate'] });
     performance.clearMarks();
     render(t.root()!);
     expect(names()).toEqual(['larkspan:splash-inserted']);

@@ -110,7 +110,7 @@ describe('.env.example', () => {
     const text = readFileSync(path.join(__dirname, '../.env.example'), 'utf8');
     // The push settings stand commented out, as the alternative to the console's file.
     const entries = Object.fromEntries(
-      [...text.matchAll(/^(?:# )?(LARKSPAN_[A-Z0-9_]+)=(.*)$/gm)].map((m) => [m[1], m[2]]),
+      [...text.matchAll(/^(?:# )?(LARKSPAN_[A-Z0-9_]+)=("?)(.*)\2$/gm)].map((m) => [m[1], m[3]]),
     );
     expect(entries).toEqual(settingDefaults);
     expect(text).not.toMatch(/^LARKSPAN_PUSH_/m);

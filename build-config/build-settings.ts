@@ -13,6 +13,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { brandDefaults, readBrand, type Brand, type BrandSources } from './brand-settings';
 import { FILE_FIELDS, readGoogleServices } from './google-services';
 import {
   PUSH_OPTIONS,
@@ -39,11 +40,15 @@ export interface BuildSettings {
   /** Whether pages may ask for the device's location, and how precisely. */
   pageLocation: PageLocation;
   push: PushServiceOptions;
+  /** The organisation's name and the splash screen's look. */
+  brand: Brand;
 }
 
 /** Everything the build reads from its settings: what the app embeds, and what only the build uses. */
 export interface BuildConfig {
   settings: BuildSettings;
+  /** The brand's source images and the launcher icon's background colour. */
+  brandSources: BrandSources;
   /** The organisation's google-services.json, as an absolute path, when one is given. */
   googleServicesFile?: string;
   /** The EAS project the app is linked to, when given as a setting. */
@@ -75,6 +80,7 @@ export const settingDefaults = {
   LARKSPAN_PUSH_SENDER_ID: '123456789012',
   LARKSPAN_PUSH_PROJECT_ID: 'larkspan-dev',
   LARKSPAN_PUSH_STORAGE_BUCKET: 'larkspan-dev.firebasestorage.app',
+  ...brandDefaults,
 } as const;
 
 export type SettingName = keyof typeof settingDefaults;
@@ -243,7 +249,10 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
   const file = value('LARKSPAN_GOOGLE_SERVICES_FILE') || undefined;
   const push = readPush(env, value, file);
   problems.push(...push.problems);
-  if (problems.length > 0 || !push.push) throw new BuildSettingsError(problems);
+  const brand = readBrand(value, ROOT, env);
+  problems.push(...brand.problems);
+  if (problems.length > 0 || !push.push || !brand.brand || !brand.sources)
+    throw new BuildSettingsError(problems);
 
   const easProjectId = value('LARKSPAN_EAS_PROJECT_ID');
   return {
@@ -255,7 +264,9 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
       versionCode: Number(value('LARKSPAN_VERSION_CODE')),
       pageLocation: value('LARKSPAN_PAGE_LOCATION') as PageLocation,
       push: push.push,
+      brand: brand.brand,
     },
+    brandSources: brand.sources,
     ...(file ? { googleServicesFile: path.resolve(ROOT, file) } : {}),
     ...(easProjectId ? { easProjectId } : {}),
   };

@@ -96,8 +96,10 @@ function lingerThenClose(socket: Socket): void {
       if (socket.bytesRead - start > LINGER_BYTES) drop();
     }, 20);
     const deadline = setTimeout(drop, LINGER_MS);
-    cap.unref();
-    deadline.unref();
+    // Node's timer handles: the React Native globals the project also
+    // type-checks against declare these timers as numbers.
+    (cap as unknown as NodeJS.Timeout).unref();
+    (deadline as unknown as NodeJS.Timeout).unref();
     socket.once('close', () => {
       clearInterval(cap);
       clearTimeout(deadline);

@@ -35,7 +35,7 @@ import { readAndroidSdkVersions } from '../build-config/android-sdk';
 import { UPLOAD_KEY_SETTINGS } from '../build-config/android-doctor';
 import { readBuildSettings } from '../build-config/build-settings';
 import { googleServicesJson } from '../build-config/google-services';
-import { LAUNCHER_ICON_BACKGROUND } from '../src/colors';
+import { brandDefaults } from '../build-config/brand-settings';
 import { fonts } from '../src/services/fonts';
 
 const root = path.resolve(__dirname, '..');
@@ -273,9 +273,9 @@ function main(): void {
     );
     expect(
       read('src/main/res/values/colors.xml').includes(
-        `<color name="iconBackground">${LAUNCHER_ICON_BACKGROUND}</color>`,
+        `<color name="iconBackground">${brandDefaults.LARKSPAN_LAUNCHER_ICON_BACKGROUND}</color>`,
       ),
-      `the adaptive icon's background is the mark's purple (${LAUNCHER_ICON_BACKGROUND})`,
+      `the adaptive icon's background is the mark's purple (${brandDefaults.LARKSPAN_LAUNCHER_ICON_BACKGROUND})`,
     );
     for (const layer of ['foreground', 'monochrome']) {
       const file = path.join(app, `src/main/res/mipmap-xxxhdpi/ic_launcher_${layer}.webp`);

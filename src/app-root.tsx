@@ -24,7 +24,8 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PAGE_WHITE } from './colors';
+import { barStyleOn } from './bar-style';
+import { brand } from './config';
 
 /** What the root gives start-up. */
 export interface StartupHost {
@@ -76,16 +77,18 @@ export function createAppRoot(startup: Startup): ComponentType {
     }, []);
     return (
       <>
-        {/* Dark bar icons on the white screens, from the first frame to the last. */}
-        <StatusBar style="dark" />
-        <NavigationBar style="dark" />
+        {/* Bar icons that read on the launch screen's colour until a screen sets its own. */}
+        <StatusBar style={pendingBarStyle} />
+        <NavigationBar style={pendingBarStyle} />
         {element ?? <View style={styles.pending} testID="startup-pending" />}
       </>
     );
   };
 }
 
+const pendingBarStyle = barStyleOn(brand.splashBackground);
+
 const styles = StyleSheet.create({
-  // The launch screen's white, until start-up shows the splash screen.
-  pending: { flex: 1, backgroundColor: PAGE_WHITE },
+  // The launch screen's colour, until start-up shows the splash screen.
+  pending: { flex: 1, backgroundColor: brand.splashBackground },
 });

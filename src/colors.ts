@@ -1,5 +1,2 @@
-/** The white of the launch screen, the splash screen and the web app screen's frame. */
+/** The white of the web app screen's frame (the splash screen's colour is a build setting). */
 export const PAGE_WHITE = '#FFFFFF';
-
-/** The product mark's purple: the adaptive launcher icon's background layer. */
-export const LAUNCHER_ICON_BACKGROUND = '#5B3FA6';

@@ -23,3 +23,6 @@ export const startUrl = `${webAppOrigin(settings.webAppHost)}/app`;
 
 /** Host of the web-font stylesheet service. */
 export const fontHost = settings.fontHost;
+
+/** The organisation's name, the splash screen's title and the splash screen's page colour. */
+export const brand = settings.brand;

@@ -2,18 +2,21 @@
  * The first screen: the product image and name on white for three seconds,
  * then the web app screen replaces it, so that back cannot return here.
  */
+import { StatusBar } from 'expo-status-bar';
+import { NavigationBar } from 'expo-navigation-bar';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { PAGE_WHITE } from '../colors';
+import { barStyleOn } from '../bar-style';
+import { brand } from '../config';
 import { mark } from '../marks';
 import type { ScreenProps } from '../navigation';
 import { fonts } from '../services/fonts';
 
 export const SPLASH_DURATION_MS = 3000;
-const PRODUCT_NAME = 'Larkspan';
 const TITLE_SIZE = 24;
+const barStyle = barStyleOn(brand.splashBackground);
 
 /** The splash screen; hands over to the web app screen after three seconds. */
 export function SplashScreen({ navigation }: ScreenProps) {
@@ -41,10 +44,14 @@ export function SplashScreen({ navigation }: ScreenProps) {
   }, []);
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { backgroundColor: brand.splashBackground }]}>
+      {/* Icons that read on the splash screen's colour, as the launch screen had them. */}
+      <StatusBar style={barStyle} />
+      <NavigationBar style={barStyle} />
       <View style={styles.column}>
         <Image
-          source={require('../../assets/images/lks.jpeg')}
+          // The organisation's splash image, resolved by the bundler from the build settings.
+          source={require('larkspan-brand/splash-image')}
           style={styles.image}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
@@ -62,7 +69,7 @@ export function SplashScreen({ navigation }: ScreenProps) {
             },
           ]}
         >
-          {PRODUCT_NAME.toUpperCase()}
+          {brand.productName.toUpperCase()}
         </Text>
       </View>
     </View>
@@ -70,7 +77,7 @@ export function SplashScreen({ navigation }: ScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: PAGE_WHITE, alignItems: 'center', justifyContent: 'center' },
+  page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { alignItems: 'center', justifyContent: 'center' },
   image: { width: 150, height: 150 },
   gap: { height: 16 },

@@ -4,6 +4,8 @@
  * failed load. What it does with the web view's events is in
  * web-app-screen-logic.ts.
  */
+import { StatusBar } from 'expo-status-bar';
+import { NavigationBar } from 'expo-navigation-bar';
 import { useDeferredValue, useMemo, useReducer, useState, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -72,6 +74,9 @@ export function WebAppScreen() {
       style={[styles.screen, { paddingBottom: insets.bottom + keyboardHeight }]}
       testID="web-app-screen"
     >
+      {/* Dark bar icons on the white frame, whatever the splash screen's colour was. */}
+      <StatusBar style="dark" />
+      <NavigationBar style="dark" />
       <View style={styles.stack} testID="web-app-stack">
         {webView}
         {overlaysReady && state.isLoading && <LoadingOverlay progress={state.progress} />}
