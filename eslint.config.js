@@ -12,6 +12,10 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // The bundler resolves the organisation's splash image (metro.config.js).
+    settings: { 'import/core-modules': ['larkspan-brand/splash-image'] },
+  },
+  {
     ignores: [
       'dist/*',
       'web-build/*',

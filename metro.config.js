@@ -1,4 +1,9 @@
-// Expo's Metro configuration, with two changes.
+// Expo's Metro configuration, with three changes.
+//
+// The build settings are part of every cached transform's key. For the web,
+// Expo's Babel preset writes the app config (and with it the embedded build
+// settings) into expo-constants' code when it transforms it, and Metro's
+// cache would otherwise hand a later build the earlier settings.
 //
 // The splash screen's image is the organisation's (LARKSPAN_SPLASH_IMAGE):
 // the screen asks for the module "larkspan-brand/splash-image", which
@@ -11,6 +16,8 @@
 // made from inside react-native-paper, resolve to an empty module, so the
 // font is not bundled; Paper's own fallback would show if a Paper icon were
 // ever drawn.
+const { createHash } = require('node:crypto');
+const { readFileSync } = require('node:fs');
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
@@ -21,11 +28,17 @@ const { readBuildConfig } = require('./build-config/build-settings');
 
 const config = getDefaultConfig(__dirname);
 
+const buildConfig = readBuildConfig(process.env);
+const brandAssets = writeBrandAssets(buildConfig.brandSources, path.join(__dirname, BRAND_DIR));
+const settingsKey = createHash('sha256')
+  .update(JSON.stringify(buildConfig))
+  .update(readFileSync(path.join(__dirname, BRAND_DIR, 'key')))
+  .digest('hex')
+  .slice(0, 16);
+config.cacheVersion = `${config.cacheVersion ?? ''}:settings-${settingsKey}`;
+
 const SPLASH_IMAGE_MODULE = 'larkspan-brand/splash-image';
-const splashImage = writeBrandAssets(
-  readBuildConfig(process.env).brandSources,
-  path.join(__dirname, BRAND_DIR),
-).splashImage;
+const splashImage = brandAssets.splashImage;
 
 const PAPER_ICON_MODULES = new Set([
   '@react-native-vector-icons/material-design-icons',

@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { PaperProvider, MD3LightTheme } from 'react-native-paper';
 
+import Constants from 'expo-constants';
+
+import { readBuildSettings } from '../build-config/build-settings';
 import { SplashScreen, SPLASH_DURATION_MS } from '../src/screens/splash-screen';
 
 function renderSplash() {
@@ -30,6 +33,48 @@ describe('SplashScreen', () => {
     // The line height grows with the size, as the body style's does.
     expect(style.lineHeight).toBeGreaterThanOrEqual(24);
   });
+
+  it.each<[string, string, string, boolean]>([
+    ['the product', '#FFFFFF', 'Larkspan', false],
+    ["an organisation's dark", '#10203A', 'Acme — 会員', true],
+  ])(
+    'shows %s name on its splash colour, readable',
+    (_case, splashBackground, productName, light) => {
+      // The screen reads the brand once, when loaded: load it afresh over other settings.
+      const extra = Constants.expoConfig!.extra!;
+      const embedded = extra.buildSettings;
+      extra.buildSettings = readBuildSettings({
+        LARKSPAN_SPLASH_BACKGROUND: splashBackground,
+        LARKSPAN_PRODUCT_NAME: productName,
+      });
+      let found: { colour: unknown; background: unknown } | undefined;
+      jest.isolateModules(() => {
+        const { createElement } = require('react');
+        const { render: renderIsolated } = require('@testing-library/react-native/pure');
+        const paper = require('react-native-paper');
+        const { SplashScreen: BrandedSplash } = require('../src/screens/splash-screen');
+        const view = renderIsolated(
+          createElement(
+            paper.PaperProvider,
+            { theme: paper.MD3LightTheme },
+            createElement(BrandedSplash, { navigation: { replace: jest.fn() } }),
+          ),
+        );
+        const style = (node: { props: { style: unknown } }) =>
+          Object.assign({}, ...[node.props.style].flat(3));
+        found = {
+          colour: style(view.getByText(productName.toUpperCase())).color,
+          background: style(view.getByTestId('splash-screen')).backgroundColor,
+        };
+        view.unmount();
+      });
+      extra.buildSettings = embedded;
+      expect(found).toEqual({
+        colour: light ? MD3LightTheme.colors.inverseOnSurface : MD3LightTheme.colors.onSurface,
+        background: splashBackground,
+      });
+    },
+  );
 
   it('hands over once, 3 s after insertion, however often it re-renders', () => {
     const { navigation, rerender } = renderSplash();

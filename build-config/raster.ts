@@ -94,68 +94,90 @@ export function rgb(colour: string): [number, number, number] {
   return [1, 3, 5].map((i) => parseInt(colour.slice(i, i + 2), 16)) as [number, number, number];
 }
 
+/** Adds one pixel's premultiplied RGBA, times `weight`, to `out`; nothing outside the image. */
+function addPixel(raster: Raster, px: number, py: number, weight: number, out: Float64Array): void {
+  if (weight === 0 || px < 0 || py < 0 || px >= raster.width || py >= raster.height) return;
+  const i = (py * raster.width + px) * 4;
+  const a = (raster.data[i + 3]! / 255) * weight;
+  out[0]! += raster.data[i]! * a;
+  out[1]! += raster.data[i + 1]! * a;
+  out[2]! += raster.data[i + 2]! * a;
+  out[3]! += a;
+}
+
 /**
- * Premultiplied RGBA of `raster` at a point in its pixel coordinates, by
- * bilinear interpolation; transparent outside the image.
+ * Adds the premultiplied RGBA of `raster` at a point in its pixel
+ * coordinates, by bilinear interpolation, to `out`.
  */
-function samplePremultiplied(raster: Raster, x: number, y: number, out: number[]): void {
-  out[0] = out[1] = out[2] = out[3] = 0;
+function addSample(raster: Raster, x: number, y: number, out: Float64Array): void {
   const x0 = Math.floor(x - 0.5);
   const y0 = Math.floor(y - 0.5);
   const fx = x - 0.5 - x0;
   const fy = y - 0.5 - y0;
-  for (const [px, py, weight] of [
-    [x0, y0, (1 - fx) * (1 - fy)],
-    [x0 + 1, y0, fx * (1 - fy)],
-    [x0, y0 + 1, (1 - fx) * fy],
-    [x0 + 1, y0 + 1, fx * fy],
-  ] as const) {
-    if (weight === 0 || px < 0 || py < 0 || px >= raster.width || py >= raster.height) continue;
-    const i = (py * raster.width + px) * 4;
-    const a = (raster.data[i + 3]! / 255) * weight;
-    out[0]! += raster.data[i]! * a;
-    out[1]! += raster.data[i + 1]! * a;
-    out[2]! += raster.data[i + 2]! * a;
-    out[3]! += a;
+  addPixel(raster, x0, y0, (1 - fx) * (1 - fy), out);
+  addPixel(raster, x0 + 1, y0, fx * (1 - fy), out);
+  addPixel(raster, x0, y0 + 1, (1 - fx) * fy, out);
+  addPixel(raster, x0 + 1, y0 + 1, fx * fy, out);
+}
+
+/** The smallest box [x0, y0, x1, y1) that holds every pixel that shows; undefined if none does. */
+function visibleBox(raster: Raster): [number, number, number, number] | undefined {
+  let x0 = raster.width;
+  let y0 = raster.height;
+  let x1 = 0;
+  let y1 = 0;
+  for (let y = 0; y < raster.height; y += 1) {
+    for (let x = 0; x < raster.width; x += 1) {
+      if (raster.data[(y * raster.width + x) * 4 + 3] === 0) continue;
+      x0 = Math.min(x0, x);
+      y0 = Math.min(y0, y);
+      x1 = Math.max(x1, x + 1);
+      y1 = Math.max(y1, y + 1);
+    }
   }
+  return x1 > 0 ? [x0, y0, x1, y1] : undefined;
 }
 
 /**
  * A `size` × `size` raster showing `source` scaled by `scale` about its
  * centre, placed at the output's centre; what lies outside the source is
- * transparent. Each output pixel averages a 3 × 3 grid of samples, so a
- * shrunk image keeps smooth edges.
+ * transparent. Each output pixel averages a 2 × 2 grid of bilinear samples,
+ * so a shrunk image keeps smooth edges.
  */
 export function scaledAboutCentre(source: Raster, size: number, scale: number): Raster {
   const out = blankRaster(size, size);
-  const sample = [0, 0, 0, 0];
-  const offsets = [1 / 6, 3 / 6, 5 / 6];
-  for (let y = 0; y < size; y += 1) {
-    for (let x = 0; x < size; x += 1) {
-      let r = 0;
-      let g = 0;
-      let b = 0;
-      let a = 0;
-      for (const dy of offsets) {
-        for (const dx of offsets) {
-          samplePremultiplied(
+  const box = visibleBox(source);
+  if (!box) return out;
+  // Only the output pixels that can see a visible source pixel are worked out.
+  const toOutput = (v: number, half: number) => size / 2 + (v - half) * scale;
+  const from = (v: number) => Math.max(0, Math.floor(v) - 1);
+  const to = (v: number) => Math.min(size, Math.ceil(v) + 1);
+  const [bx0, by0, bx1, by1] = box;
+  const xStart = from(toOutput(bx0, source.width / 2));
+  const xEnd = to(toOutput(bx1, source.width / 2));
+  const yStart = from(toOutput(by0, source.height / 2));
+  const yEnd = to(toOutput(by1, source.height / 2));
+  const sum = new Float64Array(4);
+  for (let y = yStart; y < yEnd; y += 1) {
+    for (let x = xStart; x < xEnd; x += 1) {
+      sum.fill(0);
+      for (let j = 1; j < 4; j += 2) {
+        for (let k = 1; k < 4; k += 2) {
+          addSample(
             source,
-            source.width / 2 + (x + dx - size / 2) / scale,
-            source.height / 2 + (y + dy - size / 2) / scale,
-            sample,
+            source.width / 2 + (x + k / 4 - size / 2) / scale,
+            source.height / 2 + (y + j / 4 - size / 2) / scale,
+            sum,
           );
-          r += sample[0]!;
-          g += sample[1]!;
-          b += sample[2]!;
-          a += sample[3]!;
         }
       }
-      const i = (y * size + x) * 4;
+      const a = sum[3]!;
       if (a > 0) {
-        out.data[i] = Math.round(r / a);
-        out.data[i + 1] = Math.round(g / a);
-        out.data[i + 2] = Math.round(b / a);
-        out.data[i + 3] = Math.round((a / 9) * 255);
+        const i = (y * size + x) * 4;
+        out.data[i] = Math.round(sum[0]! / a);
+        out.data[i + 1] = Math.round(sum[1]! / a);
+        out.data[i + 2] = Math.round(sum[2]! / a);
+        out.data[i + 3] = Math.round((a / 4) * 255);
       }
     }
   }

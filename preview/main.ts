@@ -2,6 +2,9 @@
  * `npm run preview`: builds the app for the web when no build is there yet,
  * then serves it with the demo members' web application.
  *
+ * The web build is made again whenever the build settings or the brand's
+ * images changed since it was made.
+ *
  * Settings (environment): PREVIEW_HOST (127.0.0.1), PREVIEW_PORT (8090),
  * PREVIEW_DB (preview/.data/preview.sqlite), PREVIEW_REBUILD=1 to rebuild,
  * PREVIEW_WEB_ROOT to serve another folder than the web build (nothing is
@@ -13,14 +16,43 @@
  * the demo one; the preview then listens on 127.0.0.1 only.
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+
+import { BRAND_DIR } from '../build-config/brand-assets';
 
 import { startPreviewServer } from './server';
 import { parseWebAppOrigin } from './web-app-proxy';
 
 const root = path.resolve(__dirname, '..');
 const webBuild = path.join(root, 'dist/web');
+/** What the web build in dist/web was made from, as buildInputs() says it. */
+const webBuildInputs = path.join(root, 'dist/web-build-inputs');
+
+/**
+ * What a web build is made from: the app config as Expo resolves it from the
+ * build settings (.env.local and the environment), and the contents of the
+ * brand's images. A change of either (another name, colour or splash image)
+ * makes the preview build again, so it always shows the organisation's app
+ * as its settings now say.
+ */
+function buildInputs(): string {
+  const config = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
+    cwd: root,
+    env: { ...process.env, EXPO_OFFLINE: '1' },
+    encoding: 'utf8',
+  });
+  if (config.status !== 0) {
+    // The settings check's message: every wrong setting, named.
+    console.error(config.stderr.trim());
+    process.exit(1);
+  }
+  return createHash('sha256')
+    .update(config.stdout)
+    .update(readFileSync(path.join(root, BRAND_DIR, 'key')))
+    .digest('hex');
+}
 
 function buildWeb(): void {
   console.log('Building the app for the web (dist/web)...');
@@ -49,11 +81,18 @@ async function main(): Promise<void> {
     );
   }
   const webRoot = process.env.PREVIEW_WEB_ROOT ?? webBuild;
-  if (
-    webRoot === webBuild &&
-    (process.env.PREVIEW_REBUILD === '1' || !existsSync(path.join(webRoot, 'index.html')))
-  )
-    buildWeb();
+  if (webRoot === webBuild) {
+    const inputs = buildInputs();
+    const built = existsSync(webBuildInputs) ? readFileSync(webBuildInputs, 'utf8') : undefined;
+    if (
+      process.env.PREVIEW_REBUILD === '1' ||
+      !existsSync(path.join(webRoot, 'index.html')) ||
+      built !== inputs
+    ) {
+      buildWeb();
+      writeFileSync(webBuildInputs, inputs);
+    }
+  }
   const port = Number(process.env.PREVIEW_PORT ?? 8090);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PREVIEW_PORT=${process.env.PREVIEW_PORT} is not a port number`);

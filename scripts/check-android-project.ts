@@ -33,10 +33,19 @@ import { PNG } from 'pngjs';
 
 import { readAndroidSdkVersions } from '../build-config/android-sdk';
 import { UPLOAD_KEY_SETTINGS } from '../build-config/android-doctor';
+import { readAndroidStringXml } from '../build-config/android-string';
 import { readBuildSettings } from '../build-config/build-settings';
 import { googleServicesJson } from '../build-config/google-services';
 import { brandDefaults } from '../build-config/brand-settings';
 import { fonts } from '../src/services/fonts';
+import {
+  banner,
+  discMark,
+  glyphIcon,
+  squareMark,
+  writeJpeg,
+  writePng,
+} from '../__tests__/fixtures/brand-images';
 
 const root = path.resolve(__dirname, '..');
 const failures: string[] = [];
@@ -118,6 +127,46 @@ function opaqueOutside(file: string, radius: number): number {
   return outside;
 }
 
+/** The app's name as Android's resource compiler reads strings.xml, or what it refuses. */
+function appNameAsRead(strings: string): string {
+  const xml = /<string name="app_name"[^>]*>([\s\S]*?)<\/string>/.exec(strings)?.[1];
+  if (xml === undefined) return '(no app_name)';
+  const reading = readAndroidStringXml(xml);
+  return reading.ok ? reading.text : `(refused: ${reading.problem})`;
+}
+
+/** Whether every pixel of a launcher layer that shows lies inside the 66 dp circle. */
+function checkLayers(app: string, what: string): void {
+  for (const layer of ['foreground', 'monochrome']) {
+    const file = path.join(app, `src/main/res/mipmap-xxxhdpi/ic_launcher_${layer}.webp`);
+    const size = existsSync(file) ? PNG.sync.read(readFileSync(file)).width : 0;
+    const outside = size ? opaqueOutside(file, (33 / 108) * size) : -1;
+    expect(
+      size === 432 && outside === 0,
+      `${what}: the icon's ${layer} layer lies inside the 66 dp safe zone (${outside} pixels outside)`,
+    );
+  }
+}
+
+/** A notification icon drawable: every pixel white, some transparent, some showing. */
+function checkNotificationIcon(app: string, what: string): void {
+  const icon = PNG.sync.read(
+    readFileSync(path.join(app, 'src/main/res/drawable-xxxhdpi/notification_icon.png')),
+  );
+  let opaqueColour = 0;
+  let transparent = 0;
+  for (let i = 0; i < icon.data.length; i += 4) {
+    const alpha = icon.data[i + 3]!;
+    if (alpha === 0) transparent += 1;
+    else if (icon.data[i]! < 250 || icon.data[i + 1]! < 250 || icon.data[i + 2]! < 250)
+      opaqueColour += 1;
+  }
+  expect(
+    icon.width === 96 && opaqueColour === 0 && transparent > icon.width * icon.height * 0.2,
+    `${what}: the notification icon is white on transparency (${icon.width} px, ${transparent} transparent pixels)`,
+  );
+}
+
 function main(): void {
   const dir = projectCopy();
   try {
@@ -164,10 +213,8 @@ function main(): void {
       `locale configuration lists only en-US (got ${locales})`,
     );
     expect(/android:label="@string\/app_name"/.test(manifest), 'application label is the app name');
-    expect(
-      /<string name="app_name">LKS<\/string>/.test(read('src/main/res/values/strings.xml')),
-      'app name is "LKS"',
-    );
+    const appName = appNameAsRead(read('src/main/res/values/strings.xml'));
+    expect(appName === 'LKS', `app name is "LKS" (${appName})`);
 
     const settings = readBuildSettings(process.env);
     const expected = googleServicesJson(settings.push, settings.androidPackage);
@@ -232,21 +279,7 @@ function main(): void {
         `notification icon at ${density}`,
       );
     }
-    const icon = PNG.sync.read(
-      readFileSync(path.join(app, 'src/main/res/drawable-xxxhdpi/notification_icon.png')),
-    );
-    let opaqueColour = 0;
-    let transparent = 0;
-    for (let i = 0; i < icon.data.length; i += 4) {
-      const alpha = icon.data[i + 3]!;
-      if (alpha === 0) transparent += 1;
-      else if (icon.data[i]! < 250 || icon.data[i + 1]! < 250 || icon.data[i + 2]! < 250)
-        opaqueColour += 1;
-    }
-    expect(
-      icon.width === 96 && opaqueColour === 0 && transparent > icon.width * icon.height * 0.2,
-      `the notification icon is white on transparency (${icon.width} px, ${transparent} transparent pixels)`,
-    );
+    checkNotificationIcon(app, 'default brand');
     for (const name of [
       'expo.modules.notifications.default_notification_icon',
       'com.google.firebase.messaging.default_notification_icon',
@@ -277,15 +310,7 @@ function main(): void {
       ),
       `the adaptive icon's background is the mark's purple (${brandDefaults.LARKSPAN_LAUNCHER_ICON_BACKGROUND})`,
     );
-    for (const layer of ['foreground', 'monochrome']) {
-      const file = path.join(app, `src/main/res/mipmap-xxxhdpi/ic_launcher_${layer}.webp`);
-      const size = existsSync(file) ? PNG.sync.read(readFileSync(file)).width : 0;
-      const outside = size ? opaqueOutside(file, (33 / 108) * size) : -1;
-      expect(
-        size === 432 && outside === 0,
-        `the icon's ${layer} layer lies inside the 66 dp safe zone (${outside} pixels outside)`,
-      );
-    }
+    checkLayers(app, 'default brand');
     expect(
       existsSync(path.join(app, 'src/main/res/mipmap-mdpi/ic_launcher.webp')),
       'older Android keeps a legacy launcher icon',
@@ -427,6 +452,7 @@ function main(): void {
 
     checkSettingsReadOnce(dir);
     checkEasProjectLink(dir);
+    checkBrand(dir);
 
     const bad = prebuild(dir, { LARKSPAN_PUSH_API_KEY: 'not-a-key' });
     expect(
@@ -587,6 +613,110 @@ function checkEasProjectLink(dir: string): void {
     resolved({ LARKSPAN_EAS_PROJECT_ID: id })?.extra?.eas?.projectId === id,
     'LARKSPAN_EAS_PROJECT_ID reaches the resolved config as extra.eas.projectId',
   );
+}
+
+/** An organisation's own name and look, as it keeps them in .env.local. */
+const ACME_NAME = "Acme Members' Café & Co";
+const ACME_BRAND = {
+  LARKSPAN_APP_NAME: ACME_NAME,
+  LARKSPAN_PRODUCT_NAME: 'Acme Members',
+  LARKSPAN_SPLASH_IMAGE: 'branding/splash.png',
+  LARKSPAN_SPLASH_BACKGROUND: '#10203A',
+  LARKSPAN_LAUNCHER_ICON: 'branding/mark.png',
+  LARKSPAN_LAUNCHER_ICON_BACKGROUND: '#1A5FB4',
+  LARKSPAN_NOTIFICATION_ICON: 'branding/notification.png',
+};
+
+/**
+ * The app under an organisation's own brand, from .env.local in the form
+ * .env.example gives: the name as Android's resource compiler reads it, the
+ * launcher layers inside the safe circle for a mark with transparency and
+ * for an opaque one, the notification icon reduced to white on
+ * transparency, light bar icons on a dark splash colour from the first frame,
+ * the launch screen's colour, and the organisation's splash image in the
+ * Android bundle.
+ */
+function checkBrand(dir: string): void {
+  const clean = environmentWithoutSettings();
+  const app = path.join(dir, 'android/app');
+  const branding = path.join(dir, 'branding');
+  mkdirSync(branding, { recursive: true });
+  writePng(branding, 'mark.png', discMark(768, '#E66100'));
+  writeJpeg(branding, 'mark.jpeg', squareMark(640, '#FFD700'));
+  const splash = writePng(branding, 'splash.png', banner(600, 400));
+  writePng(branding, 'notification.png', glyphIcon(192, '#E01B24'));
+  const envLocal = (settings: Record<string, string>) =>
+    writeFileSync(
+      path.join(dir, '.env.local'),
+      Object.entries(settings)
+        .map(([name, value]) => `${name}="${value}"`)
+        .join('\n'),
+    );
+
+  for (const [source, launcher] of [
+    ['a mark with transparency', 'branding/mark.png'],
+    ['an opaque JPEG mark', 'branding/mark.jpeg'],
+  ] as const) {
+    envLocal({ ...ACME_BRAND, LARKSPAN_LAUNCHER_ICON: launcher });
+    const run = prebuild(dir, {}, clean);
+    expect(run.status === 0, `expo prebuild succeeds with Acme's brand and ${source}`);
+    if (run.status !== 0) {
+      console.log(run.stdout, run.stderr);
+      continue;
+    }
+    const read = (file: string) => readFileSync(path.join(app, file), 'utf8');
+    checkLayers(app, `Acme, ${source}`);
+    expect(
+      read('src/main/res/mipmap-anydpi-v26/ic_launcher.xml').includes(
+        '<monochrome android:drawable="@mipmap/ic_launcher_monochrome"/>',
+      ) &&
+        read('src/main/res/values/colors.xml').includes(
+          '<color name="iconBackground">#1A5FB4</color>',
+        ),
+      `Acme, ${source}: a monochrome layer, and the background layer in Acme's colour`,
+    );
+    if (launcher !== 'branding/mark.png') continue;
+
+    const appName = appNameAsRead(read('src/main/res/values/strings.xml'));
+    expect(appName === ACME_NAME, `Acme's app name reads back as "${ACME_NAME}" (${appName})`);
+    checkNotificationIcon(app, 'Acme');
+    const styles = read('src/main/res/values/styles.xml');
+    expect(
+      /<item name="android:windowLightStatusBar">false<\/item>/.test(styles) &&
+        /<item name="android:windowLightNavigationBar">false<\/item>/.test(styles),
+      "light bar icons on Acme's dark splash colour from the first frame",
+    );
+    expect(
+      read('src/main/res/values/colors.xml').includes(
+        '<color name="splashscreen_background">#10203A</color>',
+      ),
+      "the launch screen has Acme's splash colour",
+    );
+    expect(
+      existsSync(path.join(app, 'src/main/res/drawable-xxxhdpi/splashscreen_logo.png')),
+      "the launch screen shows Acme's splash image",
+    );
+  }
+
+  const exported = path.join(dir, 'dist-acme');
+  const run = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', exported],
+    { cwd: dir, env: { ...clean, EXPO_OFFLINE: '1', CI: '1' }, encoding: 'utf8' },
+  );
+  const metadataFile = path.join(exported, 'metadata.json');
+  const assets: { path: string; ext: string }[] = existsSync(metadataFile)
+    ? JSON.parse(readFileSync(metadataFile, 'utf8')).fileMetadata.android.assets
+    : [];
+  const splashHash = md5(splash);
+  expect(
+    run.status === 0 &&
+      assets.some((a) => a.path === `assets/${splashHash}` && a.ext === 'png') &&
+      !assets.some((a) => a.path === `assets/${md5(path.join(root, 'assets/images/lks.jpeg'))}`),
+    "Acme's splash image, and not the product's, is among the Android bundle's assets",
+  );
+  if (run.status !== 0) console.log(run.stdout, run.stderr);
+  rmSync(path.join(dir, '.env.local'));
 }
 
 main();

@@ -4,6 +4,7 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import { NavigationBar } from 'expo-navigation-bar';
+import splashImage from 'larkspan-brand/splash-image';
 import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
@@ -44,14 +45,13 @@ export function SplashScreen({ navigation }: ScreenProps) {
   }, []);
 
   return (
-    <View style={[styles.page, { backgroundColor: brand.splashBackground }]}>
+    <View style={[styles.page, { backgroundColor: brand.splashBackground }]} testID="splash-screen">
       {/* Icons that read on the splash screen's colour, as the launch screen had them. */}
       <StatusBar style={barStyle} />
       <NavigationBar style={barStyle} />
       <View style={styles.column}>
         <Image
-          // The organisation's splash image, resolved by the bundler from the build settings.
-          source={require('larkspan-brand/splash-image')}
+          source={splashImage}
           style={styles.image}
           resizeMode="contain"
           accessibilityIgnoresInvertColors
@@ -67,6 +67,8 @@ export function SplashScreen({ navigation }: ScreenProps) {
               fontWeight: '700',
               fontFamily: fonts.titleFamily,
             },
+            // On a dark splash colour the theme's text colour would not read.
+            barStyle === 'light' && { color: theme.colors.inverseOnSurface },
           ]}
         >
           {brand.productName.toUpperCase()}
