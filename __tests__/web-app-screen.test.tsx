@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { DeviceEventEmitter, StyleSheet } from 'react-native';
+import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -13,6 +13,7 @@ import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 jest.mock('../src/webview/platform-web-view', () => ({
   PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
 }));
+jest.mock('../src/services/browser', () => ({ openInBrowser: jest.fn(async () => {}) }));
 
 const START_URL = 'https://members.larkspan.example/app';
 const metrics = {
@@ -441,7 +442,131 @@ describe('WebAppScreen', () => {
     expect(fakeWebView.props.injectedJavaScript).toBeUndefined();
     expect(fakeWebView.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(fakeWebView.props.menuItems).toBeUndefined();
-    expect(fakeWebView.props.onShouldStartLoadWithRequest).toBeUndefined();
+    // Navigations are watched, never refused: an iframe's and a redirect's go on too.
+    for (const url of [
+      `${START_URL}/next`,
+      'https://maps.example.com/embed',
+      'https://idp.example/',
+    ])
+      expect(fakeWebView.props.onShouldStartLoadWithRequest({ url })).toBe(true);
+  });
+});
+
+describe('WebAppScreen on other sites', () => {
+  /** The screen's listener for the system back action. */
+  let backListener: (() => boolean | null | undefined) | undefined;
+  beforeEach(() => {
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListener = listener;
+      return { remove: () => (backListener = undefined) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+  /** Presses Back; true when the screen handled it. */
+  const pressBack = () => {
+    let handled: boolean | null | undefined;
+    act(() => {
+      handled = backListener!();
+    });
+    return handled;
+  };
+
+  const start = (url: string, canGoBack: boolean) =>
+    act(() => fire('onLoadStart', { url, canGoBack }));
+
+  it("leaves Back to the system on the web application's own pages", () => {
+    renderScreen();
+    start(`${START_URL}/home`, true);
+    expect(pressBack()).toBe(false);
+    expect(fakeWebView.handleCalls).toEqual([]);
+  });
+
+  it('goes back through another site to the last page of the web application', () => {
+    renderScreen();
+    start(`${START_URL}/home`, true);
+    start('https://news.example/a', true);
+    start('https://news.example/b', true);
+    expect(pressBack()).toBe(true);
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack']);
+    // Still the other site: one step more, then the web application's page ends it.
+    start('https://news.example/a', true);
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack', '1 goBack']);
+    start(`${START_URL}/home`, false);
+    start(`${START_URL}/next`, true);
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack', '1 goBack']);
+    expect(pressBack()).toBe(false);
+  });
+
+  it("counts an identity provider's sign-in page as another site", () => {
+    renderScreen();
+    start('https://idp.example/auth-login', true);
+    expect(pressBack()).toBe(true);
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack']);
+  });
+
+  it('loads the start URL when no page of the web application is in the history', () => {
+    renderScreen();
+    start('https://news.example/a', false);
+    expect(pressBack()).toBe(true);
+    expect(fakeWebView.handleCalls).toEqual([]);
+    expect(fakeWebView.loads).toEqual([START_URL, START_URL]);
+    expect(loadingText()).toBe('Loading 0%');
+  });
+
+  it('gives location only while the main frame is on the web application', () => {
+    renderScreen();
+    expect(fakeWebView.props.geolocationEnabled).toBe(true);
+    // A navigation towards another site takes it away before its page can ask;
+    // so does one of an iframe, which the web view does not tell apart.
+    act(
+      () => void fakeWebView.props.onShouldStartLoadWithRequest({ url: 'https://maps.example/' }),
+    );
+    expect(fakeWebView.props.geolocationEnabled).toBe(false);
+    start('https://maps.example/', true);
+    expect(fakeWebView.props.geolocationEnabled).toBe(false);
+    act(() => fire('onLoad', { url: 'https://maps.example/' }));
+    expect(fakeWebView.props.geolocationEnabled).toBe(false);
+    start(`${START_URL}/map`, true);
+    expect(fakeWebView.props.geolocationEnabled).toBe(true);
+    // Within the web application, navigations keep it.
+    act(() => void fakeWebView.props.onShouldStartLoadWithRequest({ url: `${START_URL}/next` }));
+    expect(fakeWebView.props.geolocationEnabled).toBe(true);
+  });
+});
+
+describe('WebAppScreen with a renderer that keeps dying', () => {
+  it('stops making web views after three deaths in a minute, and Retry makes one', () => {
+    const lines = captureDebugLines();
+    jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
+    renderScreen();
+    for (let i = 0; i < 2; i += 1) act(() => fire('onRenderProcessGone', { didCrash: true }));
+    expect(fakeWebView.mounts).toBe(3);
+    act(() => fire('onRenderProcessGone', { didCrash: true }));
+    expect(fakeWebView.mounts).toBe(3);
+    expect(screen.getByText('The page stopped working several times', hidden)).toBeTruthy();
+    expect(lines.at(-1)).toBe(
+      'web view renderer crashed 3 times within a minute: not making another',
+    );
+    fireEvent.press(screen.getByText('Retry', hidden));
+    expect(fakeWebView.mounts).toBe(4);
+    expect(errorCard()).toBeNull();
+    // A later single death is answered with a new view again.
+    act(() => fire('onRenderProcessGone', { didCrash: false }));
+    expect(fakeWebView.mounts).toBe(5);
+    jest.restoreAllMocks();
+  });
+
+  it('answers deaths a minute apart with a new web view each time', () => {
+    let now = 0;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    renderScreen();
+    for (let i = 0; i < 5; i += 1) {
+      now += 60_000;
+      act(() => fire('onRenderProcessGone', { didCrash: false }));
+    }
+    expect(fakeWebView.mounts).toBe(6);
+    expect(errorCard()).toBeNull();
+    jest.restoreAllMocks();
   });
 });
 

@@ -39,6 +39,10 @@ export interface BuildSettings {
   versionCode: number;
   /** Whether pages may ask for the device's location, and how precisely. */
   pageLocation: PageLocation;
+  /** Where a link to a page of another site opens. */
+  otherSites: OtherSites;
+  /** Origins (https://host[:port]) whose pages stay in the app when otherSites is `browser`. */
+  inAppOrigins: string[];
   push: PushServiceOptions;
   /** The organisation's name and the splash screen's look. */
   brand: Brand;
@@ -63,6 +67,14 @@ export interface BuildConfig {
 export type PageLocation = 'off' | 'precise';
 const PAGE_LOCATIONS: readonly PageLocation[] = ['off', 'precise'];
 
+/**
+ * `in-app`: every page opens in the web view; `browser`: a link to a page of
+ * another origin than the web application's (or LARKSPAN_IN_APP_ORIGINS')
+ * opens in the system browser.
+ */
+export type OtherSites = 'in-app' | 'browser';
+const OTHER_SITES: readonly OtherSites[] = ['in-app', 'browser'];
+
 /** Environment variable of each setting, and the value used when it is unset (empty: none). */
 export const settingDefaults = {
   LARKSPAN_WEB_APP_HOST: 'members.larkspan.example',
@@ -71,6 +83,8 @@ export const settingDefaults = {
   LARKSPAN_VERSION: '1.0.0',
   LARKSPAN_VERSION_CODE: '1',
   LARKSPAN_PAGE_LOCATION: 'off',
+  LARKSPAN_OTHER_SITES: 'in-app',
+  LARKSPAN_IN_APP_ORIGINS: '',
   LARKSPAN_EAS_PROJECT_ID: '',
   LARKSPAN_GOOGLE_SERVICES_FILE: '',
   // Placeholders of the right form: they let the tests and the web preview run;
@@ -154,12 +168,30 @@ const settingRules: Partial<Record<SettingName, Rule>> = {
     problem: 'is not a location setting',
     expected: PAGE_LOCATIONS.join(' or '),
   },
+  LARKSPAN_OTHER_SITES: {
+    holds: (v) => (OTHER_SITES as readonly string[]).includes(v),
+    problem: 'is not an other-sites setting',
+    expected: OTHER_SITES.join(' or '),
+  },
+  LARKSPAN_IN_APP_ORIGINS: {
+    holds: (v) => v.split(',').every((origin) => inAppOrigin(origin.trim()) !== undefined),
+    problem: 'is not a list of origins',
+    expected:
+      'comma-separated https origins without path, in lower case (e.g. https://login.example.org,https://pay.example.com)',
+  },
   LARKSPAN_EAS_PROJECT_ID: {
     holds: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v),
     problem: 'is not an EAS project id',
     expected: 'the project id that eas init or the EAS dashboard shows, a UUID',
   },
 };
+
+/** `value` as an origin of the in-app list (https, a host, an optional port, nothing more), or undefined. */
+function inAppOrigin(value: string): string | undefined {
+  const match = /^https:\/\/([a-z0-9.-]+)(:\d{1,5})?\/?$/.exec(value);
+  if (!match || !HOSTNAME.test(match[1]!)) return undefined;
+  return `https://${match[1]}${match[2] === ':443' ? '' : (match[2] ?? '')}`;
+}
 
 const APPROXIMATE_REFUSED =
   'LARKSPAN_PAGE_LOCATION="approximate" cannot work: the web view (react-native-webview 13.16) asks Android for the precise location permission alone, so with only the approximate one declared pages are refused without a prompt; expected off or precise (with precise, members can still choose "Approximate" in Android\'s dialog)';
@@ -263,6 +295,11 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
       version: value('LARKSPAN_VERSION'),
       versionCode: Number(value('LARKSPAN_VERSION_CODE')),
       pageLocation: value('LARKSPAN_PAGE_LOCATION') as PageLocation,
+      otherSites: value('LARKSPAN_OTHER_SITES') as OtherSites,
+      inAppOrigins: value('LARKSPAN_IN_APP_ORIGINS')
+        .split(',')
+        .map((origin) => inAppOrigin(origin.trim()))
+        .filter((origin): origin is string => origin !== undefined),
       push: push.push,
       brand: brand.brand,
     },

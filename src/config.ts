@@ -5,6 +5,7 @@
 import Constants from 'expo-constants';
 
 import type { BuildSettings, PushServiceOptions } from '../build-config/build-settings';
+import type { SitePolicy } from './other-sites';
 import { webAppOrigin } from './services/web-app-origin';
 
 function embeddedSettings(): BuildSettings {
@@ -20,6 +21,13 @@ export const pushServiceOptions: PushServiceOptions = settings.push;
 
 /** The members' web application's entry address: HTTPS, the configured host, path /app. */
 export const startUrl = `${webAppOrigin(settings.webAppHost)}/app`;
+
+/** The web application's origin, and where pages of other sites open. */
+export const sitePolicy: SitePolicy = {
+  webAppOrigin: webAppOrigin(settings.webAppHost),
+  otherSites: settings.otherSites,
+  inAppOrigins: settings.inAppOrigins,
+};
 
 /** Host of the web-font stylesheet service. */
 export const fontHost = settings.fontHost;

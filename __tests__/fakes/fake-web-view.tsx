@@ -52,6 +52,9 @@ export const FakeWebView = forwardRef<object, Record<string, any>>(
           fakeWebView.handleCalls.push(`${mount} injectJavaScript`);
           fakeWebView.injected.push(script);
         },
+        goBack: () => {
+          fakeWebView.handleCalls.push(`${mount} goBack`);
+        },
       }),
       [mount],
     );

@@ -18,8 +18,9 @@
 import type { AppServices } from '../app-services';
 import { onLoadStop, pageStylesheet } from '../enrollment';
 import { mark } from '../marks';
+import { browserLinkIn, isWebAppPage, type SitePolicy } from '../other-sites';
 import { debugPrint } from '../services/debug';
-import { urlParts } from '../url-parts';
+import type { OpenInBrowser } from '../services/types';
 import {
   bindWebViewController,
   type ControllerBinding,
@@ -46,22 +47,49 @@ export interface WebAppScreenContext {
   services: AppServices;
   /** Mounts a new web view in place of the current one. */
   replaceWebView: (view: WebViewInstance) => void;
+  /**
+   * Whether pages may be given the device's location: only while the main
+   * frame shows (or is about to show) a page of the web application.
+   */
+  allowLocation: (allowed: boolean) => void;
+  openInBrowser: OpenInBrowser;
   startUrl: string;
+  /** The web application's origin and where other sites' pages open. */
+  sites: SitePolicy;
   fontHost: string;
   newCallId: () => string;
+  now?: () => number;
 }
+
+/**
+ * A renderer that dies this often in this long is in a loop (a page that
+ * exhausts memory as it loads, say): the screen stops making web views and
+ * shows the error card instead. One death, as when Android reclaims a
+ * renderer in the background, is answered with a new web view.
+ */
+export const RENDERER_DEATHS = { count: 3, withinMs: 60_000 } as const;
+export const RENDERER_LOOP_MESSAGE = 'The page stopped working several times';
 
 type EventOf<Name extends keyof PlatformWebViewEvents> = Parameters<
   NonNullable<PlatformWebViewEvents[Name]>
 >[0];
 
 export function createWebAppScreenLogic(context: WebAppScreenContext) {
-  const { dispatch, services, replaceWebView, startUrl } = context;
+  const { dispatch, services, replaceWebView, startUrl, sites } = context;
+  const now = context.now ?? Date.now;
   const loads = new PageLoadTracker();
   const stylesheet = pageStylesheet(context.fontHost);
-  const webAppOrigin = urlParts(startUrl).origin;
+  const webAppOrigin = sites.webAppOrigin;
   let binding: ControllerBinding | undefined;
   let webViewController: WebViewController | undefined;
+  let webViewHandle: WebViewHandle | undefined;
+  /** The main frame's page: shown, or being loaded. */
+  let mainFrameUrl: string = startUrl;
+  let canGoBack = false;
+  /** Back was pressed on another site's page: going back until a page of the web application. */
+  let returningToWebApp = false;
+  /** When the renderers of the last web views died. */
+  let rendererDeaths: number[] = [];
   /** Counts the web views made; a new one replaces one whose renderer died. */
   let instance = 0;
   /** The URL of the last page that finished loading. */
@@ -75,6 +103,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     if (binding === gone) {
       binding = undefined;
       webViewController = undefined;
+      webViewHandle = undefined;
     }
   };
 
@@ -84,11 +113,42 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     instance += 1;
     loads.expectNewLoad();
     failedUrl = undefined;
+    mainFrameUrl = uri;
+    canGoBack = false;
+    returningToWebApp = false;
+    context.allowLocation(isWebAppPage(uri, sites));
     dispatch({ type: 'retry' });
     replaceWebView({ key: instance, uri });
   };
 
+  /** One step back towards the web application; its start page when there is no history. */
+  const stepBack = () => {
+    if (canGoBack && webViewHandle) webViewHandle.goBack();
+    else remount(startUrl);
+  };
+
   const events = {
+    // Every navigation passes here before it starts, the main frame's and any
+    // iframe's alike (the library does not say which): none is refused. One
+    // that leaves the web application takes location away before its page
+    // can ask; the next page of the web application gives it back.
+    onShouldStartLoadWithRequest(event: EventOf<'onShouldStartLoadWithRequest'>) {
+      if (!isWebAppPage(event.url, sites)) context.allowLocation(false);
+      return true;
+    },
+    // The main frame began a page load: the page it will show.
+    onLoadStart(event: EventOf<'onLoadStart'>) {
+      const { url, canGoBack: back } = event.nativeEvent;
+      if (!url) return;
+      mainFrameUrl = url;
+      canGoBack = back;
+      const ownPage = isWebAppPage(url, sites);
+      context.allowLocation(ownPage);
+      if (returningToWebApp) {
+        if (ownPage) returningToWebApp = false;
+        else stepBack();
+      }
+    },
     onLoadProgress(event: EventOf<'onLoadProgress'>) {
       const progress = progressPercent(event.nativeEvent.progress);
       const before = loads.current;
@@ -106,7 +166,12 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       const controller = webViewController;
       const url = event.nativeEvent.url || undefined;
       mark('page-load-finish', { load });
-      if (url) shownUrl = url;
+      if (url) {
+        shownUrl = url;
+        mainFrameUrl = url;
+        canGoBack = event.nativeEvent.canGoBack ?? canGoBack;
+        context.allowLocation(isWebAppPage(url, sites));
+      }
       if (!controller) return;
       void onLoadStop(controller, url, {
         webAppOrigin,
@@ -156,16 +221,35 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       });
     },
     onMessage(event: EventOf<'onMessage'>) {
-      binding?.receiveMessage(event.nativeEvent.data);
+      const { data } = event.nativeEvent;
+      if (binding?.receiveMessage(data)) return;
+      const url = browserLinkIn(data, sites);
+      if (url) {
+        context.openInBrowser(url).catch((error: unknown) => {
+          debugPrint(`link not opened in the browser: ${String(error)}`);
+        });
+      }
     },
     // Android killed the web view's renderer (or it crashed). The view is dead
     // for good: it is replaced by a new one that loads the page again, and
     // nothing is ever called on the old one.
     onRenderProcessGone(event: EventOf<'onRenderProcessGone'>) {
       const cause = event.nativeEvent.didCrash ? 'crashed' : 'was killed';
-      debugPrint(`web view renderer ${cause}: making a new web view`);
       // The library's event carries the dead view's URL too, though its type lists only didCrash.
       const deadViewUrl = (event.nativeEvent as { url?: string }).url;
+      const at = now();
+      rendererDeaths = [...rendererDeaths, at].filter((t) => at - t < RENDERER_DEATHS.withinMs);
+      if (rendererDeaths.length >= RENDERER_DEATHS.count) {
+        // A new view would die again: the card's Retry makes one when the member asks.
+        debugPrint(
+          `web view renderer ${cause} ${rendererDeaths.length} times within a minute: not making another`,
+        );
+        dropWebView(binding);
+        failedUrl = deadViewUrl || shownUrl || startUrl;
+        dispatch({ type: 'showError', message: RENDERER_LOOP_MESSAGE, pageLoad: loads.current });
+        return;
+      }
+      debugPrint(`web view renderer ${cause}: making a new web view`);
       remount(deadViewUrl || shownUrl || startUrl);
     },
   } satisfies PlatformWebViewEvents;
@@ -179,7 +263,21 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
      * Android's web view refuses to, leaving the member at 0 %).
      */
     retry(): void {
+      rendererDeaths = [];
       remount(failedUrl || shownUrl || startUrl);
+    },
+    /**
+     * The system back action. On a page of another site (an identity
+     * provider's too) it goes back through the web view's history to the
+     * last page of the web application, or loads the start URL when there
+     * is none, and is handled; on the web application's own pages it is not,
+     * and the system does what it does for the app.
+     */
+    handleBack(): boolean {
+      if (isWebAppPage(mainFrameUrl, sites)) return false;
+      returningToWebApp = true;
+      stepBack();
+      return true;
     },
     // There is no creation event: the ref arriving is the web view's creation,
     // and its cleanup the view's removal.
@@ -189,6 +287,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       const created = bindWebViewController(handle, context.newCallId);
       binding = created;
       webViewController = created.controller;
+      webViewHandle = handle;
       return () => dropWebView(created);
     },
   };

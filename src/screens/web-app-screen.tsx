@@ -6,13 +6,22 @@
  */
 import { StatusBar } from 'expo-status-bar';
 import { NavigationBar } from 'expo-navigation-bar';
-import { useDeferredValue, useMemo, useReducer, useState, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  useDeferredValue,
+  useEffect,
+  useMemo,
+  useReducer,
+  useState,
+  type ReactElement,
+} from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../app-services';
 import { PAGE_WHITE } from '../colors';
-import { fontHost, startUrl } from '../config';
+import { fontHost, sitePolicy, startUrl } from '../config';
+import { linkScript } from '../other-sites';
+import { openInBrowser } from '../services/browser';
 import { newCallId } from '../webview/call-id';
 import { PlatformWebView } from '../webview/platform-web-view';
 import { useKeyboardHeight } from './keyboard-height';
@@ -23,6 +32,9 @@ import { firstRequest, webViewSettings } from './web-view-settings';
 
 /** Renders nothing: the app's own loading card replaces the library's. */
 const noLibraryLoadingView = (): ReactElement => <></>;
+
+/** With other sites' pages opening in the browser, every page gets the script that sends them. */
+const injectedJavaScript = sitePolicy.otherSites === 'browser' ? linkScript(sitePolicy) : undefined;
 
 export function WebAppScreen() {
   const services = useAppServices();
@@ -35,17 +47,27 @@ export function WebAppScreen() {
   // transparent.
   const overlaysReady = useDeferredValue(true, false);
   const [view, setView] = useState<WebViewInstance>({ key: 0, uri: startUrl });
+  const [locationAllowed, allowLocation] = useState(true);
   const [logic] = useState(() =>
     createWebAppScreenLogic({
       dispatch,
       services,
       replaceWebView: setView,
+      allowLocation,
+      openInBrowser,
       startUrl,
+      sites: sitePolicy,
       fontHost,
       newCallId,
     }),
   );
-  const { events, retry, onWebViewCreated } = logic;
+  const { events, retry, onWebViewCreated, handleBack } = logic;
+
+  // Back on another site's page returns to the web application.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBack);
+    return () => subscription.remove();
+  }, [handleBack]);
 
   // Made once, and again only when a dead renderer or Retry asks for a new
   // view: other renders hand React the same element, so the web view is
@@ -58,13 +80,16 @@ export function WebAppScreen() {
           ref={onWebViewCreated}
           source={firstRequest(view.uri)}
           {...webViewSettings}
+          // Pages of the web application only; the setting is read at each request.
+          geolocationEnabled={locationAllowed}
+          injectedJavaScript={injectedJavaScript}
           {...events}
           renderLoading={noLibraryLoadingView}
           style={styles.webView}
         />
       </SafeAreaView>
     ),
-    [view, onWebViewCreated, events],
+    [view, onWebViewCreated, events, locationAllowed],
   );
 
   return (

@@ -78,3 +78,6 @@ export interface PersistentStorage {
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
 }
+
+/** Opens a page in the system's browser, outside the app. */
+export type OpenInBrowser = (url: string) => Promise<void>;

@@ -29,9 +29,11 @@ export interface WebViewController {
   injectCSS(css: string): Promise<void>;
 }
 
-/** The one call of the web view the controller needs. */
+/** The calls of the web view the app makes: the controller's, and Back's. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
+  /** One step back in the main frame's history. */
+  goBack(): void;
 }
 
 /** The controller and the hooks through which the screen feeds it events. */
@@ -91,7 +93,7 @@ interface PendingCall {
  * value per call.
  */
 export function bindWebViewController(
-  handle: WebViewHandle,
+  handle: Pick<WebViewHandle, 'injectJavaScript'>,
   newCallId: () => string,
   timeoutMs: number = SCRIPT_TIMEOUT_MS,
 ): ControllerBinding {

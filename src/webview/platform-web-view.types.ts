@@ -11,8 +11,15 @@ import type { WebViewHandle } from './controller';
 type Handler<Detail> = (event: { nativeEvent: Detail }) => void;
 
 export interface PlatformWebViewEvents {
+  /**
+   * A navigation is about to start, of the main frame or of an iframe (the
+   * Android web view does not say which); answering false would stop it.
+   */
+  onShouldStartLoadWithRequest?: (request: { url: string }) => boolean;
+  /** The main frame began loading `url`; `canGoBack` is its history's, at that page. */
+  onLoadStart?: Handler<{ url: string; canGoBack: boolean }>;
   onLoadProgress?: Handler<{ progress: number }>;
-  onLoad?: Handler<{ url: string }>;
+  onLoad?: Handler<{ url: string; canGoBack?: boolean }>;
   /** A load error of the page; `url` is the address that failed. */
   onError?: (event: {
     nativeEvent: { description: string; url?: string };

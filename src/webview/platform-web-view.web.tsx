@@ -18,9 +18,19 @@ import {
 import type { WebViewHandle } from './controller';
 import type { PlatformWebViewComponent, PlatformWebViewProps } from './platform-web-view.types';
 
+/** The part of Chromium's Navigation API the twin reads. */
+interface FrameNavigation {
+  canGoBack: boolean;
+  addEventListener(
+    type: 'navigate',
+    listener: (event: { destination: { url: string; sameDocument: boolean } }) => void,
+  ): void;
+}
+
 type FrameWindow = Window & {
   eval(script: string): unknown;
   ReactNativeWebView?: { postMessage(data: string): void };
+  navigation?: FrameNavigation;
 };
 
 const frameStyle: CSSProperties = {
@@ -54,6 +64,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       events.current = props;
     });
     const uri = sourceUri(props.source);
+    /** The address the frame was last sent to: what a failed load failed to load. */
     const lastUrl = useRef(uri);
 
     const report = useMemo(() => {
@@ -85,14 +96,27 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       };
       // The next navigation away from this document starts a new page load.
       win.addEventListener('pagehide', loadStarts);
-      const navigation = win.performance.getEntriesByType('navigation')[0] as
+      // Where it goes (Chromium's Navigation API): the main frame's load start,
+      // and the address a failed load is reported with, as on Android.
+      const navigation = win.navigation;
+      navigation?.addEventListener('navigate', (event) => {
+        if (event.destination.sameDocument) return;
+        lastUrl.current = event.destination.url;
+        const start = { url: event.destination.url, canGoBack: navigation.canGoBack };
+        events.current.onShouldStartLoadWithRequest?.({ url: start.url });
+        events.current.onLoadStart?.({ nativeEvent: start });
+      });
+      const timing = win.performance.getEntriesByType('navigation')[0] as
         (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
-      const status = navigation?.responseStatus ?? 0;
+      const status = timing?.responseStatus ?? 0;
       if (status >= 400) {
         handlers.onHttpError?.({ nativeEvent: { statusCode: status, url: win.location.href } });
       }
+      if (handlers.injectedJavaScript) win.eval(handlers.injectedJavaScript);
       progress(1);
-      handlers.onLoad?.({ nativeEvent: { url: win.location.href } });
+      handlers.onLoad?.({
+        nativeEvent: { url: win.location.href, canGoBack: navigation?.canGoBack ?? false },
+      });
     }, [progress, loadStarts]);
 
     useImperativeHandle(
@@ -100,6 +124,9 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       () => ({
         injectJavaScript(script: string) {
           readableWindow(frame.current)?.eval(script);
+        },
+        goBack() {
+          frame.current?.contentWindow?.history.back();
         },
       }),
       [],
