@@ -454,7 +454,7 @@ describe('WebAppScreen', () => {
 
 describe('WebAppScreen on other sites', () => {
   /** The screen's listener for the system back action. */
-  let backListener: (() => boolean | null | undefined) | undefined;
+  let backListener: ((event: never) => boolean | null | undefined) | undefined;
   beforeEach(() => {
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
       backListener = listener;
@@ -466,7 +466,7 @@ describe('WebAppScreen on other sites', () => {
   const pressBack = () => {
     let handled: boolean | null | undefined;
     act(() => {
-      handled = backListener!();
+      handled = backListener!(undefined as never);
     });
     return handled;
   };

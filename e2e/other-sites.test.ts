@@ -149,15 +149,14 @@ test("another site's frames get no position, even asking at once on load", async
   assert.equal(await located(page), 'position');
   const frames = page.frames().filter((f) => f.url().startsWith(otherOrigin));
   assert.equal(frames.length, 2);
-  const [plain, allowed] = await Promise.all(
-    ['plain', 'allowed'].map(async (id) => {
-      const handle = await page.$(`#${id}`);
-      return (await handle!.contentFrame())!;
-    }),
-  );
+  const frame = async (id: string) => {
+    const inner = await (await page.$(`#${id}`))?.contentFrame();
+    assert.ok(inner, `the frame #${id}`);
+    return inner;
+  };
   // PERMISSION_DENIED: a frame of another origin is refused unless the page delegates it.
-  assert.equal(await located(plain), 'refused 1');
+  assert.equal(await located(await frame('plain')), 'refused 1');
   // The web application's own choice: `allow="geolocation"` hands it on.
-  assert.equal(await located(allowed), 'position');
+  assert.equal(await located(await frame('allowed')), 'position');
   await context.close();
 });
