@@ -273,3 +273,39 @@ describe("the organisation's google-services.json", () => {
     expect(problems[0]!.message).not.toContain('AIzaSyAcme');
   });
 });
+
+describe('other sites settings', () => {
+  it('read the browser setting and its in-app origins, with the default port dropped', () => {
+    expect(
+      readBuildSettings({
+        LARKSPAN_OTHER_SITES: 'browser',
+        LARKSPAN_IN_APP_ORIGINS:
+          'https://login.acme.example, https://pay.example.com:443,https://sso.example:8443/',
+      }),
+    ).toMatchObject({
+      otherSites: 'browser',
+      inAppOrigins: [
+        'https://login.acme.example',
+        'https://pay.example.com',
+        'https://sso.example:8443',
+      ],
+    });
+    expect(readBuildSettings({})).toMatchObject({ otherSites: 'in-app', inAppOrigins: [] });
+  });
+
+  it.each([
+    [
+      'LARKSPAN_OTHER_SITES',
+      'external',
+      'is not an other-sites setting; expected in-app or browser',
+    ],
+    ['LARKSPAN_IN_APP_ORIGINS', 'http://login.acme.example', 'is not a list of origins'],
+    ['LARKSPAN_IN_APP_ORIGINS', 'https://login.acme.example/authorize', 'is not a list of origins'],
+    ['LARKSPAN_IN_APP_ORIGINS', 'login.acme.example', 'is not a list of origins'],
+    ['LARKSPAN_IN_APP_ORIGINS', 'https://Login.Acme.example', 'is not a list of origins'],
+  ])('refuse %s=%s', (setting, value, message) => {
+    const problems = problemsOf({ [setting]: value });
+    expect(problems.map((p) => p.setting)).toEqual([setting]);
+    expect(problems[0]!.message).toContain(message);
+  });
+});

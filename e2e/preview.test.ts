@@ -264,7 +264,8 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await frame.getByRole('link', { name: 'Devices' }).click();
   frame = await settled(page, '/app/devices');
 
-  // The server stopped: the error card. Back again: Retry loads the page.
+  // The server stopped: the error card. Back again: Retry loads the page that failed (Home),
+  // not the one shown before it (Devices).
   frame = await settled(page, '/app/devices');
   const port = server.port;
   await server.close();
@@ -275,7 +276,8 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await page.getByRole('button', { name: 'Retry' }).click();
   await page.getByText('Failed to load page').waitFor({ state: 'detached' });
   frame = await appFrame(page);
-  await frame.getByRole('heading', { name: /Your registered devices|Welcome/ }).waitFor();
+  await frame.getByRole('heading', { name: /^Welcome/ }).waitFor();
+  assert.equal(new URL(frame.url()).pathname, '/app');
 
   // A page answered with HTTP 500.
   await frame.getByRole('link', { name: 'A failing page' }).click();
