@@ -55,6 +55,8 @@ describe('the screen with other sites in the browser', () => {
       replaceWebView: () => {},
       allowLocation: () => {},
       openInBrowser: async (url) => void opened.push(url),
+      shareFile: async () => {},
+      showNotice: () => {},
       startUrl: `${policy.webAppOrigin}/app`,
       sites: policy,
       fontHost: 'fonts.example',

@@ -14,6 +14,8 @@ jest.mock('../src/webview/platform-web-view', () => ({
   PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
 }));
 jest.mock('../src/services/browser', () => ({ openInBrowser: jest.fn(async () => {}) }));
+jest.mock('../src/services/file-sharing', () => ({ shareFile: jest.fn(async () => {}) }));
+jest.mock('../src/services/notice', () => ({ showNotice: jest.fn() }));
 
 const START_URL = 'https://members.larkspan.example/app';
 const metrics = {
@@ -438,8 +440,9 @@ describe('WebAppScreen', () => {
       pullToRefreshEnabled: false,
       webviewDebuggingEnabled: false,
     });
-    // No injected scripts at document start or end, no custom menu.
-    expect(fakeWebView.props.injectedJavaScript).toBeUndefined();
+    // No injected script at document start; at the end the download script alone (links stay).
+    expect(fakeWebView.props.injectedJavaScript).toContain('larkspanDownload');
+    expect(fakeWebView.props.injectedJavaScript).not.toContain('larkspanOpenInBrowser');
     expect(fakeWebView.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(fakeWebView.props.menuItems).toBeUndefined();
     // Navigations are watched, never refused: an iframe's and a redirect's go on too.

@@ -17,10 +17,11 @@
  */
 import type { AppServices } from '../app-services';
 import { onLoadStop, pageStylesheet } from '../enrollment';
+import { downloadIn, downloadNotice, downloadScript } from '../downloads';
 import { mark } from '../marks';
-import { browserLinkIn, isWebAppPage, type SitePolicy } from '../other-sites';
+import { browserLinkIn, isWebAppPage, linkScript, type SitePolicy } from '../other-sites';
 import { debugPrint } from '../services/debug';
-import type { OpenInBrowser } from '../services/types';
+import type { OpenInBrowser, ShareFile, ShowNotice } from '../services/types';
 import {
   bindWebViewController,
   type ControllerBinding,
@@ -53,6 +54,8 @@ export interface WebAppScreenContext {
    */
   allowLocation: (allowed: boolean) => void;
   openInBrowser: OpenInBrowser;
+  shareFile: ShareFile;
+  showNotice: ShowNotice;
   startUrl: string;
   /** The web application's origin and where other sites' pages open. */
   sites: SitePolicy;
@@ -90,6 +93,8 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   let returningToWebApp = false;
   /** When the renderers of the last web views died. */
   let rendererDeaths: number[] = [];
+  /** Tells the download script's messages from any other frame's. */
+  const downloadNonce = context.newCallId();
   /** Counts the web views made; a new one replaces one whose renderer died. */
   let instance = 0;
   /** The URL of the last page that finished loading. */
@@ -228,6 +233,16 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
         context.openInBrowser(url).catch((error: unknown) => {
           debugPrint(`link not opened in the browser: ${String(error)}`);
         });
+        return;
+      }
+      const download = downloadIn(data, downloadNonce);
+      if (!download) return;
+      context.showNotice(downloadNotice(download));
+      if (download.kind === 'file') {
+        context.shareFile(download).catch((error: unknown) => {
+          debugPrint(`download not saved: ${String(error)}`);
+          context.showNotice(`${download.name} could not be saved`);
+        });
       }
     },
     // Android killed the web view's renderer (or it crashed). The view is dead
@@ -256,6 +271,15 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
 
   return {
     events,
+    /**
+     * Run in the main frame's document each time a page has loaded: the
+     * download script (which works on the web application's pages only),
+     * and with other sites' links going to the browser, the link script.
+     */
+    pageScripts: [
+      downloadScript(webAppOrigin, downloadNonce),
+      ...(sites.otherSites === 'browser' ? [linkScript(sites)] : []),
+    ].join('\n'),
     /**
      * Retry on the error card: loading from 0 at once, and the failed page
      * asked for again with a plain GET, in a fresh web view. A reload would

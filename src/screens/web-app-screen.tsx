@@ -20,8 +20,9 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useAppServices } from '../app-services';
 import { PAGE_WHITE } from '../colors';
 import { fontHost, sitePolicy, startUrl } from '../config';
-import { linkScript } from '../other-sites';
 import { openInBrowser } from '../services/browser';
+import { shareFile } from '../services/file-sharing';
+import { showNotice } from '../services/notice';
 import { newCallId } from '../webview/call-id';
 import { PlatformWebView } from '../webview/platform-web-view';
 import { useKeyboardHeight } from './keyboard-height';
@@ -32,9 +33,6 @@ import { firstRequest, webViewSettings } from './web-view-settings';
 
 /** Renders nothing: the app's own loading card replaces the library's. */
 const noLibraryLoadingView = (): ReactElement => <></>;
-
-/** With other sites' pages opening in the browser, every page gets the script that sends them. */
-const injectedJavaScript = sitePolicy.otherSites === 'browser' ? linkScript(sitePolicy) : undefined;
 
 export function WebAppScreen() {
   const services = useAppServices();
@@ -55,13 +53,15 @@ export function WebAppScreen() {
       replaceWebView: setView,
       allowLocation,
       openInBrowser,
+      shareFile,
+      showNotice,
       startUrl,
       sites: sitePolicy,
       fontHost,
       newCallId,
     }),
   );
-  const { events, retry, onWebViewCreated, handleBack } = logic;
+  const { events, retry, onWebViewCreated, handleBack, pageScripts } = logic;
 
   // Back on another site's page returns to the web application.
   useEffect(() => {
@@ -82,14 +82,14 @@ export function WebAppScreen() {
           {...webViewSettings}
           // Pages of the web application only; the setting is read at each request.
           geolocationEnabled={locationAllowed}
-          injectedJavaScript={injectedJavaScript}
+          injectedJavaScript={pageScripts}
           {...events}
           renderLoading={noLibraryLoadingView}
           style={styles.webView}
         />
       </SafeAreaView>
     ),
-    [view, onWebViewCreated, events, locationAllowed],
+    [view, onWebViewCreated, events, locationAllowed, pageScripts],
   );
 
   return (

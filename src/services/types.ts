@@ -81,3 +81,17 @@ export interface PersistentStorage {
 
 /** Opens a page in the system's browser, outside the app. */
 export type OpenInBrowser = (url: string) => Promise<void>;
+
+/** A file made in the page, to hand to the member. */
+export interface PageFile {
+  /** A plain file name (no folders). */
+  name: string;
+  type: string;
+  base64: string;
+}
+
+/** Hands a file to the member: the share sheet, from which they save or send it. */
+export type ShareFile = (file: PageFile) => Promise<void>;
+
+/** A short message to the member that needs no answer. */
+export type ShowNotice = (text: string) => void;

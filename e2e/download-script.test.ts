@@ -1,0 +1,149 @@
+/**
+ * The download script in a real browser, on a page of a local server that
+ * plays the web application: files made in the page (blob: and data:
+ * links, a link made in code and clicked without being added, its address
+ * revoked at once) reach the app under the page's file name; a file over
+ * the limit is announced, not sent; other origins' pages get no script.
+ * Also measures how long reading and encoding a file takes in the page, and
+ * the message's size, for the sizes up to the limit.
+ */
+import assert from 'node:assert/strict';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { after, before, test } from 'node:test';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { DOWNLOAD_MESSAGE, MAX_DOWNLOAD_BYTES, downloadScript } from '../src/downloads';
+import { launchBrowser } from './support/browser';
+
+const NONCE = 'f'.repeat(32);
+let browser: Browser;
+let server: Server;
+let origin: string;
+
+const PAGE = `<!doctype html><meta charset="utf-8">
+  <a id="blob" download="Bericht März.csv">export</a>
+  <a id="data" href="data:text/plain;charset=utf-8,hello%20world">data</a>
+  <button id="made">made in code</button>
+  <script>
+    document.getElementById('blob').href =
+      URL.createObjectURL(new Blob(['a,b\\n1,2\\n'], { type: 'text/csv' }));
+    document.getElementById('made').addEventListener('click', function () {
+      var link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([new Uint8Array([0, 1, 2, 255])], { type: 'application/pdf' }));
+      link.download = 'invoice.pdf';
+      link.click();
+      URL.revokeObjectURL(link.href);
+    });
+    window.makeFile = function (bytes, name) {
+      var link = document.createElement('a');
+      link.href = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
+      link.download = name;
+      link.click();
+    };
+  </script>`;
+
+before(async () => {
+  browser = await launchBrowser();
+  server = createServer((_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(PAGE);
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+after(async () => {
+  await browser?.close();
+  await new Promise((r) => server?.close(r));
+});
+
+interface Posted {
+  name: string;
+  type?: string;
+  base64?: string;
+  size?: number;
+  tooLarge?: boolean;
+  nonce: string;
+}
+
+/** The page with the script the app runs after each load, and what it posted. */
+async function page(at: string, scriptOrigin = origin) {
+  const context = await browser.newContext({ acceptDownloads: false });
+  const p: Page = await context.newPage();
+  await p.addInitScript(
+    'window.posted = []; window.ReactNativeWebView = { postMessage: function (d) { window.posted.push(d); } };',
+  );
+  await p.goto(at);
+  await p.evaluate(downloadScript(scriptOrigin, NONCE));
+  const posted = async (count: number): Promise<Posted[]> => {
+    await p.waitForFunction(`window.posted.length >= ${count}`, undefined, { timeout: 20_000 });
+    const raw = (await p.evaluate('window.posted')) as string[];
+    return raw.map((m) => JSON.parse(m)[DOWNLOAD_MESSAGE] as Posted);
+  };
+  return { p, posted, close: () => context.close() };
+}
+
+const text = (posted: Posted) => Buffer.from(posted.base64!, 'base64');
+
+test('files made in the page reach the app under their names', async () => {
+  const { p, posted, close } = await page(`${origin}/app`);
+  await p.click('#blob');
+  await p.click('#data');
+  await p.click('#made');
+  const [blob, data, made] = await posted(3);
+  assert.deepEqual(
+    { name: blob!.name, type: blob!.type, text: text(blob!).toString(), nonce: blob!.nonce },
+    { name: 'Bericht März.csv', type: 'text/csv', text: 'a,b\n1,2\n', nonce: NONCE },
+  );
+  assert.equal(data!.name, 'download.txt');
+  assert.equal(text(data!).toString(), 'hello world');
+  // Clicked without being added to the page, its address revoked at once: still read.
+  assert.equal(made!.name, 'invoice.pdf');
+  assert.deepEqual([...text(made!)], [0, 1, 2, 255]);
+  // The page stayed where it was.
+  assert.equal(new URL(p.url()).pathname, '/app');
+  await close();
+});
+
+test('a file over the limit is announced, not sent', async () => {
+  const { p, posted, close } = await page(`${origin}/app`);
+  await p.evaluate(`window.makeFile(${MAX_DOWNLOAD_BYTES + 1}, 'huge.zip')`);
+  const [huge] = await posted(1);
+  assert.deepEqual(huge, {
+    name: 'huge.zip',
+    size: MAX_DOWNLOAD_BYTES + 1,
+    tooLarge: true,
+    nonce: NONCE,
+  });
+  await close();
+});
+
+test("another origin's page gets no download script", async () => {
+  const { p, close } = await page(`${origin}/app`, 'https://members.acme.example');
+  await p.click('#made');
+  await p.waitForTimeout(300);
+  assert.deepEqual(await p.evaluate('window.posted'), []);
+  await close();
+});
+
+test('reading and encoding in the page, by size', async () => {
+  const { p, posted, close } = await page(`${origin}/app`);
+  const rows: string[] = [];
+  let count = 0;
+  for (const megabytes of [1, 5, 10]) {
+    const bytes = megabytes * 1024 * 1024;
+    const started = Date.now();
+    await p.evaluate(`window.makeFile(${bytes}, 'bench-${megabytes}.bin')`);
+    count += 1;
+    const sent = (await posted(count)).at(-1)!;
+    const ms = Date.now() - started;
+    assert.equal(text(sent).length, bytes);
+    rows.push(
+      `${megabytes} MB: ${ms} ms to the message, ${(sent.base64!.length / 1e6).toFixed(1)} M characters`,
+    );
+  }
+  console.log(`download script in the page: ${rows.join('; ')}`);
+  await close();
+});
