@@ -101,7 +101,8 @@ type Break =
   | 'redirect-not-401'
   | 'no-origin-check'
   | '2xx-without-session'
-  | 'csp-blocks-font';
+  | 'csp-blocks-font'
+  | 'session-cookie-path';
 
 /** An organisation's web application over HTTPS, keeping the contract but for `broken`. */
 function standIn(tls: { key: Buffer; cert: Buffer }) {
@@ -116,11 +117,12 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
       state.broken === 'csp-blocks-font'
         ? "default-src 'self'; style-src 'self' 'unsafe-inline'"
         : `default-src 'self'; style-src 'self' 'unsafe-inline' https://${FONT_HOST}; font-src https://fonts.gstatic.com`;
-    const html = (status: number, body: string) =>
+    const html = (status: number, body: string, headers: Record<string, string> = {}) =>
       res
         .writeHead(status, {
           'content-type': 'text/html; charset=utf-8',
           'content-security-policy': csp,
+          ...headers,
         })
         .end(body);
     if (req.method === 'POST' && url.pathname === '/app/auth-device.php') {
@@ -141,7 +143,11 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
     if (url.pathname === signIn) return html(200, '<form method="post"><input name="u"></form>');
     if (url.pathname === '/app' || url.pathname === '/app/') {
       if (!account) return void res.writeHead(302, { location: `${state.origin}${signIn}` }).end();
-      return html(200, `<h1>Welcome ${account}</h1>`);
+      // The session is renewed on each signed-in page.
+      const path = state.broken === 'session-cookie-path' ? '/app' : '/';
+      return html(200, `<h1>Welcome ${account}</h1>`, {
+        'set-cookie': `sid=${account}; HttpOnly; Secure; Path=${path}`,
+      });
     }
     res.writeHead(404).end();
   });
@@ -180,6 +186,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     ['no-origin-check', ['State changes from other sites are refused']],
     ['2xx-without-session', ['An ended session is answered 401']],
     ['csp-blocks-font', ["The pages' policy lets the app's stylesheet in"]],
+    ['session-cookie-path', ['The session cookie has Path=/']],
   ];
   for (const [broken, expected] of cases) {
     it(`reports ${broken === 'none' ? 'nothing' : broken} as not holding`, async () => {

@@ -7,6 +7,8 @@ import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { TLSSocket } from 'node:tls';
 
+import type { SetCookie } from './cookie-paths';
+
 export interface Answer {
   status: number;
   headers: IncomingHttpHeaders;
@@ -52,7 +54,7 @@ export interface Client {
   follow(
     path: string,
     headers?: Record<string, string>,
-  ): Promise<{ paths: string[]; answer: Answer; leftTo?: string }>;
+  ): Promise<{ paths: string[]; answer: Answer; leftTo?: string; setCookies: SetCookie[] }>;
 }
 
 export function createClient(options: ClientOptions): Client {
@@ -124,17 +126,25 @@ export function createClient(options: ClientOptions): Client {
     send,
     async follow(path, headers = {}) {
       const paths = [path];
+      const setCookies: SetCookie[] = [];
+      const keepCookies = (requestPath: string, answer: Answer) => {
+        for (const header of answer.headers['set-cookie'] ?? [])
+          setCookies.push({ requestPath, header });
+      };
       let answer = await send('GET', path, { headers });
+      keepCookies(path, answer);
       for (let hops = 0; hops < 5 && answer.status >= 300 && answer.status < 400; hops += 1) {
         const location = answer.headers.location;
         if (!location) break;
         const next = new URL(location, `${options.origin}${paths.at(-1)}`);
-        if (next.origin !== options.origin) return { paths, answer, leftTo: next.origin };
+        if (next.origin !== options.origin)
+          return { paths, answer, leftTo: next.origin, setCookies };
         const nextPath = `${next.pathname}${next.search}`;
         paths.push(nextPath);
         answer = await send('GET', nextPath, { headers });
+        keepCookies(nextPath, answer);
       }
-      return { paths, answer };
+      return { paths, answer, setCookies };
     },
   };
 }

@@ -18,6 +18,7 @@ import {
   STYLE_ELEMENT,
   type Policy,
 } from './csp';
+import { cookiePaths } from './cookie-paths';
 import {
   createClient,
   multipartBody,
@@ -169,6 +170,9 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     );
   }
 
+  // The cookies the answers set, for the session cookie's path (judged at the end).
+  const seenCookies = [...visit.setCookies];
+
   // 2. The device endpoint, without a session: a foreign Origin, then the site's own.
   const foreignToken = testToken();
   const ownToken = testToken();
@@ -258,6 +262,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
   const testTokenA = testToken();
   if (options.cookie) {
     const signedIn = await client.follow('/app', { cookie: options.cookie }).catch(() => undefined);
+    if (signedIn) seenCookies.push(...signedIn.setCookies);
     const signedInLast = signedIn?.paths.at(-1);
     sessionOk =
       !!signedIn &&
@@ -424,5 +429,35 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       `${token} was registered and could not be removed from outside (there is no way to unregister a token): it is no push token, so a push to it is answered INVALID_ARGUMENT, and a server that keeps the contract deletes it then; or delete it by hand (its name starts with larkspan-web-app-check-test-token-).`,
     );
   }
+  // Downloads carry only the cookies of path /.
+  const sessionNames = new Set(
+    (options.cookie ?? '')
+      .split(';')
+      .map((pair) => pair.split('=')[0]!.trim())
+      .filter(Boolean),
+  );
+  const scoped = cookiePaths(seenCookies);
+  const session = scoped.filter((c) => sessionNames.has(c.name));
+  const listed = (cookies: typeof scoped) =>
+    cookies.map((c) => `${c.name} (path ${c.path})`).join(', ');
+  const DOWNLOADS =
+    'the web view sends a download only the cookies of path /, so with a narrower one the member is handed the sign-in page as the file';
+  if (session.some((c) => c.path !== '/')) {
+    add(
+      'The session cookie has Path=/',
+      'fails',
+      `${listed(session.filter((c) => c.path !== '/'))}: ${DOWNLOADS}. Set Path=/ on the session cookie.`,
+    );
+  } else if (session.length > 0) {
+    add('The session cookie has Path=/', 'holds', `${listed(session)}.`);
+  } else {
+    const narrow = scoped.filter((c) => c.path !== '/');
+    add(
+      'The session cookie has Path=/',
+      'unknown',
+      `${scoped.length === 0 ? 'no answer set a cookie' : `the answers set ${listed(scoped)}, none of them a cookie of the session given`}. Check by hand that the cookie your sign-in sets has Path=/: ${DOWNLOADS}.${narrow.length > 0 ? ` If ${narrow.map((c) => c.name).join(' or ')} carries the session, give it Path=/.` : ''}`,
+    );
+  }
+
   return { results, requests: client.count, cleanup };
 }
