@@ -1,6 +1,6 @@
 import { DOWNLOAD_MESSAGE, downloadIn, safeFileName } from '../src/downloads';
-import { createWebAppScreenLogic } from '../src/screens/web-app-screen-logic';
 import type { PageFile } from '../src/services/types';
+import { screenLogic } from './fakes/screen-logic';
 
 const NONCE = 'n'.repeat(32);
 const message = (body: Record<string, unknown>) => JSON.stringify({ [DOWNLOAD_MESSAGE]: body });
@@ -37,30 +37,17 @@ describe('the screen with a file from the page', () => {
   function logic(share: (file: PageFile) => Promise<void> = async () => {}) {
     const notices: string[] = [];
     const shared: PageFile[] = [];
-    const screen = createWebAppScreenLogic({
-      dispatch: () => {},
-      services: {
-        getToken: async () => undefined,
-        getPreferences: async () => {
-          throw new Error('unused');
-        },
-        tokenFingerprint: async (t) => t,
-      },
-      replaceWebView: () => {},
-      allowLocation: () => {},
-      openInBrowser: async () => {},
-      shareFile: async (file) => {
-        shared.push(file);
-        await share(file);
-      },
-      showNotice: (text) => void notices.push(text),
-      startUrl: 'https://members.acme.example/app',
+    const screen = screenLogic({
       sites: {
         webAppOrigin: 'https://members.acme.example',
         otherSites: 'in-app',
         inAppOrigins: [],
       },
-      fontHost: 'fonts.example',
+      shareFile: async (file) => {
+        shared.push(file);
+        await share(file);
+      },
+      showNotice: (text) => void notices.push(text),
       newCallId: () => NONCE,
     });
     const post = (body: Record<string, unknown>) =>

@@ -1,4 +1,4 @@
-import { createWebAppScreenLogic } from '../src/screens/web-app-screen-logic';
+import { screenLogic } from './fakes/screen-logic';
 import {
   OPEN_IN_BROWSER,
   browserLinkIn,
@@ -43,24 +43,9 @@ describe('links to other sites', () => {
 describe('the screen with other sites in the browser', () => {
   function logic() {
     const opened: string[] = [];
-    const screen = createWebAppScreenLogic({
-      dispatch: () => {},
-      services: {
-        getToken: async () => undefined,
-        getPreferences: async () => {
-          throw new Error('unused');
-        },
-        tokenFingerprint: async (t) => t,
-      },
-      replaceWebView: () => {},
-      allowLocation: () => {},
-      openInBrowser: async (url) => void opened.push(url),
-      shareFile: async () => {},
-      showNotice: () => {},
-      startUrl: `${policy.webAppOrigin}/app`,
+    const screen = screenLogic({
       sites: policy,
-      fontHost: 'fonts.example',
-      newCallId: () => 'c'.repeat(32),
+      openInBrowser: async (url) => void opened.push(url),
     });
     return { screen, opened };
   }

@@ -6,6 +6,8 @@
  * a file in the page and hands it to the app, which saves it.
  */
 
+import { pageMessageField } from './page-message';
+
 /** The message the download script posts. */
 export const DOWNLOAD_MESSAGE = 'larkspanDownload';
 
@@ -108,15 +110,9 @@ export function safeFileName(name: string): string {
 
 /** The download a message of the script carries, when it is one with this page's nonce. */
 export function downloadIn(data: string, nonce: string): Download | undefined {
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  const body = (message as Record<string, unknown> | null)?.[DOWNLOAD_MESSAGE] as
-    Record<string, unknown> | undefined;
-  if (!body || body.nonce !== nonce || typeof body.name !== 'string') return undefined;
+  const body = pageMessageField(data, DOWNLOAD_MESSAGE) as Record<string, unknown> | undefined;
+  if (typeof body !== 'object' || body === null) return undefined;
+  if (body.nonce !== nonce || typeof body.name !== 'string') return undefined;
   const name = safeFileName(body.name);
   if (body.tooLarge === true && typeof body.size === 'number')
     return { kind: 'too-large', name, size: body.size };

@@ -14,6 +14,7 @@
  * stays where it was. Redirects, scripts that navigate, forms and iframes are
  * left alone.
  */
+import { pageMessageField } from './page-message';
 import { urlParts } from './url-parts';
 
 export interface SitePolicy {
@@ -46,13 +47,7 @@ export function opensInBrowser(url: string, policy: SitePolicy): boolean {
  * message, a link that stays) gives undefined.
  */
 export function browserLinkIn(data: string, policy: SitePolicy): string | undefined {
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
-  const url = (message as Record<string, unknown> | null)?.[OPEN_IN_BROWSER];
+  const url = pageMessageField(data, OPEN_IN_BROWSER);
   return typeof url === 'string' && opensInBrowser(url, policy) ? url : undefined;
 }
 

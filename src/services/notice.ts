@@ -3,4 +3,5 @@ import { ToastAndroid } from 'react-native';
 
 import type { ShowNotice } from './types';
 
-export const showNotice = ((text) => ToastAndroid.show(text, ToastAndroid.LONG)) satisfies ShowNotice;
+export const showNotice = ((text) =>
+  ToastAndroid.show(text, ToastAndroid.LONG)) satisfies ShowNotice;

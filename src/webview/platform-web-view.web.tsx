@@ -112,7 +112,12 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       if (status >= 400) {
         handlers.onHttpError?.({ nativeEvent: { statusCode: status, url: win.location.href } });
       }
-      if (handlers.injectedJavaScript) win.eval(handlers.injectedJavaScript);
+      // As on Android, a failing page script does not stop the page's finish event.
+      try {
+        if (handlers.injectedJavaScript) win.eval(handlers.injectedJavaScript);
+      } catch (error) {
+        console.warn(`page script failed: ${String(error)}`);
+      }
       progress(1);
       handlers.onLoad?.({
         nativeEvent: { url: win.location.href, canGoBack: navigation?.canGoBack ?? false },

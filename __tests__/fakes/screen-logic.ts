@@ -1,0 +1,29 @@
+/** The web app screen's logic over fakes, for tests that need no rendering. */
+import {
+  createWebAppScreenLogic,
+  type WebAppScreenContext,
+} from '../../src/screens/web-app-screen-logic';
+
+export function screenLogic(
+  context: Partial<WebAppScreenContext> & Pick<WebAppScreenContext, 'sites'>,
+) {
+  return createWebAppScreenLogic({
+    dispatch: () => {},
+    services: {
+      getToken: async () => undefined,
+      getPreferences: async () => {
+        throw new Error('no preferences in this test');
+      },
+      tokenFingerprint: async (token) => token,
+    },
+    replaceWebView: () => {},
+    allowLocation: () => {},
+    openInBrowser: async () => {},
+    shareFile: async () => {},
+    showNotice: () => {},
+    startUrl: `${context.sites.webAppOrigin}/app`,
+    fontHost: 'fonts.example',
+    newCallId: () => 'c'.repeat(32),
+    ...context,
+  });
+}
