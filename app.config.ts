@@ -73,6 +73,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         'android.permission.READ_EXTERNAL_STORAGE',
         'android.permission.SYSTEM_ALERT_WINDOW',
         'android.permission.RECEIVE_BOOT_COMPLETED',
+        // The advertising ID: the app shows no ads and uses no identifier for them,
+        // whatever a Google library's manifest asks for.
+        'com.google.android.gms.permission.AD_ID',
       ],
       // The mark inside the safe circle on its background colour, cropped by the
       // launcher's mask; the mark's shape is the themed icon of Android 13+.

@@ -23,7 +23,14 @@ export const UPLOAD_KEY_SETTINGS = [
 
 /** What keytool found when it opened the upload key store with the given settings. */
 export type KeyStoreReport =
-  | { kind: 'opened'; storeType: string; entryType: string; keyPasswordAccepted?: boolean }
+  | {
+      kind: 'opened';
+      storeType: string;
+      entryType: string;
+      /** The key's certificate subject. */
+      owner?: string;
+      keyPasswordAccepted?: boolean;
+    }
   | { kind: 'wrong-store-password' }
   | { kind: 'no-alias' }
   | { kind: 'not-a-key-store'; detail: string };
@@ -232,6 +239,15 @@ function keyStoreFindings(
       [
         false,
         `For a release: ${alias} in ${file} is a ${report.entryType}, not a private key that can sign.`,
+      ],
+    ];
+  }
+  // The debug key Android's tools make: Google Play refuses what it signs.
+  if (report.owner?.split(',').some((part) => part.trim() === 'CN=Android Debug')) {
+    return [
+      [
+        false,
+        `For a release: ${alias} in ${file} is a debug key (${report.owner}): Google Play refuses a bundle signed with a debug certificate. Make an upload key of your own with keytool (README, "Release to Google Play").`,
       ],
     ];
   }

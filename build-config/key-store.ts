@@ -45,11 +45,12 @@ export function keytoolOpener(keytool: string, env: NodeJS.ProcessEnv): KeyStore
     const entry = run(['-list', '-v', '-alias', alias]);
     if (entry.status !== 0) return failure(`${entry.stdout}${entry.stderr}`);
     const entryType = /^Entry type: (\S+)/m.exec(entry.stdout)?.[1] ?? 'unknown';
-    if (storeType.toUpperCase() === 'PKCS12' || entryType !== 'PrivateKeyEntry') {
-      return { kind: 'opened', storeType, entryType };
-    }
+    // The certificate's subject, e.g. "CN=Android Debug, O=Android, C=US".
+    const owner = /^Owner: (.*)$/m.exec(entry.stdout)?.[1]?.trim();
+    const opened = { kind: 'opened', storeType, entryType, ...(owner ? { owner } : {}) } as const;
+    if (storeType.toUpperCase() === 'PKCS12' || entryType !== 'PrivateKeyEntry') return opened;
     // Making a certificate request needs the private key, so it proves the key password.
     const key = run(['-certreq', '-alias', alias, '-keypass:env', KEY_PASSWORD]);
-    return { kind: 'opened', storeType, entryType, keyPasswordAccepted: key.status === 0 };
+    return { ...opened, keyPasswordAccepted: key.status === 0 };
   };
 }

@@ -22,7 +22,16 @@ const STORE_PASSWORD = 'store-pass-4711';
 const KEY_PASSWORD = 'key-pass-0815';
 
 /** Makes a store as the README says, with the passwords in the environment. */
-function makeStore(file: string, type: string, keyPassword: string) {
+function makeStore(
+  file: string,
+  type: string,
+  keyPassword: string,
+  {
+    alias = 'upload',
+    subject = 'CN=Larkspan test upload key',
+    storePassword = STORE_PASSWORD,
+  } = {},
+) {
   const run = spawnSync(
     keytool!,
     [
@@ -32,7 +41,7 @@ function makeStore(file: string, type: string, keyPassword: string) {
       '-keystore',
       file,
       '-alias',
-      'upload',
+      alias,
       '-keyalg',
       'RSA',
       '-keysize',
@@ -40,13 +49,13 @@ function makeStore(file: string, type: string, keyPassword: string) {
       '-validity',
       '10000',
       '-dname',
-      'CN=Larkspan test upload key',
+      subject,
       '-storepass:env',
       'SP',
       '-keypass:env',
       'KP',
     ],
-    { env: { ...process.env, SP: STORE_PASSWORD, KP: keyPassword }, encoding: 'utf8' },
+    { env: { ...process.env, SP: storePassword, KP: keyPassword }, encoding: 'utf8' },
   );
   assert.equal(run.status, 0, run.stderr);
 }
@@ -54,13 +63,39 @@ function makeStore(file: string, type: string, keyPassword: string) {
 const p12 = path.join(dir, 'upload.p12');
 const jks = path.join(dir, 'upload.jks');
 const junk = path.join(dir, 'junk.jks');
+const debug = path.join(dir, 'debug.keystore');
 before(() => {
   assert.ok(keytool, 'keytool is on the machine (CI installs a JDK)');
   // keytool gives a PKCS12 store the store password whatever -keypass says.
   makeStore(p12, 'PKCS12', KEY_PASSWORD);
   makeStore(jks, 'JKS', KEY_PASSWORD);
   writeFileSync(junk, 'not a key store');
+  // What Android's tools make as ~/.android/debug.keystore.
+  makeStore(debug, 'JKS', 'android', {
+    alias: 'androiddebugkey',
+    subject: 'CN=Android Debug,O=Android,C=US',
+    storePassword: 'android',
+  });
 });
+
+/** A build machine that has all but the Android SDK, with the upload key settings `env`. */
+function doctorMachine(env: Record<string, string>): BuildMachine {
+  return {
+    env,
+    dotenv: {},
+    javaVersionOutput: 'openjdk version "17.0.15"',
+    installedJdks: [],
+    exists: () => true,
+    gradleUserProperties: {},
+    hasGeneratedProject: true,
+    buildSettings: { ok: true, placeholders: [] },
+    openKeyStore: keytoolOpener(keytool!, process.env),
+  };
+}
+
+const SDK = androidSdkVersions(
+  '[versions]\ncompileSdk="36"\ntargetSdk="36"\nminSdk="24"\nbuildTools="36.0.0"\nndkVersion="27"\n',
+);
 
 describe('key store check with keytool', () => {
   const cases: [string, string, string, string, string, object][] = [
@@ -122,27 +157,41 @@ describe('key store check with keytool', () => {
     });
   }
 
-  it("tells the doctor that a PKCS12 store's key password is its store password", () => {
-    const machine: BuildMachine = {
-      env: {
-        LARKSPAN_UPLOAD_STORE_FILE: p12,
-        LARKSPAN_UPLOAD_STORE_PASSWORD: STORE_PASSWORD,
-        LARKSPAN_UPLOAD_KEY_ALIAS: 'upload',
-        LARKSPAN_UPLOAD_KEY_PASSWORD: KEY_PASSWORD,
-      },
-      dotenv: {},
-      javaVersionOutput: 'openjdk version "17.0.15"',
-      installedJdks: [],
-      exists: () => true,
-      gradleUserProperties: {},
-      hasGeneratedProject: true,
-      buildSettings: { ok: true, placeholders: [] },
-      openKeyStore: keytoolOpener(keytool!, process.env),
-    };
-    const sdk = androidSdkVersions(
-      '[versions]\ncompileSdk="36"\ntargetSdk="36"\nminSdk="24"\nbuildTools="36.0.0"\nndkVersion="27"\n',
+  it('refuses the debug key as the upload key, with why', () => {
+    const report = keytoolOpener(keytool!, process.env)(
+      debug,
+      'android',
+      'androiddebugkey',
+      'android',
     );
-    const failed = doctorFindings(machine, sdk)
+    assert.equal((report as { owner?: string }).owner, 'CN=Android Debug, O=Android, C=US');
+    const machine = doctorMachine({
+      LARKSPAN_UPLOAD_STORE_FILE: debug,
+      LARKSPAN_UPLOAD_STORE_PASSWORD: 'android',
+      LARKSPAN_UPLOAD_KEY_ALIAS: 'androiddebugkey',
+      LARKSPAN_UPLOAD_KEY_PASSWORD: 'android',
+    });
+    const failed = doctorFindings(machine, SDK)
+      .filter((f) => !f.ok)
+      .map((f) => f.message);
+    assert.ok(
+      failed.some((m) =>
+        /androiddebugkey in .* is a debug key \(CN=Android Debug, O=Android, C=US\): Google Play refuses/.test(
+          m,
+        ),
+      ),
+      failed.join('\n'),
+    );
+  });
+
+  it("tells the doctor that a PKCS12 store's key password is its store password", () => {
+    const machine = doctorMachine({
+      LARKSPAN_UPLOAD_STORE_FILE: p12,
+      LARKSPAN_UPLOAD_STORE_PASSWORD: STORE_PASSWORD,
+      LARKSPAN_UPLOAD_KEY_ALIAS: 'upload',
+      LARKSPAN_UPLOAD_KEY_PASSWORD: KEY_PASSWORD,
+    });
+    const failed = doctorFindings(machine, SDK)
       .filter((f) => !f.ok)
       .map((f) => f.message);
     assert.equal(failed.length, 2); // ANDROID_HOME, and the key password

@@ -151,6 +151,83 @@ describe('release signing script', () => {
     assert.match(partial.check.failure ?? '', /settings are missing: LARKSPAN_UPLOAD_STORE_FILE/);
   });
 
+  it('stops a release build whose upload key is a debug key, as a JKS or a PKCS12 store', () => {
+    for (const type of ['JKS', 'PKCS12']) {
+      const store = path.join(dir, `debug-${type}.keystore`);
+      execFileSync(
+        'keytool',
+        [
+          '-genkeypair',
+          '-keystore',
+          store,
+          '-storetype',
+          type,
+          '-alias',
+          'androiddebugkey',
+          '-dname',
+          'CN=Android Debug,O=Android,C=US',
+          '-keyalg',
+          'RSA',
+          '-keysize',
+          '2048',
+          '-validity',
+          '1',
+          '-storepass:env',
+          'PASS',
+          '-keypass:env',
+          'PASS',
+        ],
+        { env: { ...process.env, PASS: 'android' }, stdio: 'ignore' },
+      );
+      const outcome = evaluate({
+        properties: {
+          LARKSPAN_UPLOAD_STORE_FILE: store,
+          LARKSPAN_UPLOAD_STORE_PASSWORD: 'android',
+          LARKSPAN_UPLOAD_KEY_ALIAS: 'androiddebugkey',
+          LARKSPAN_UPLOAD_KEY_PASSWORD: 'android',
+        },
+      });
+      assert.match(
+        outcome.check.failure ?? '',
+        /^The upload key androiddebugkey is a debug key \(CN=Android Debug,O=Android,C=US\): Google Play refuses/,
+        type,
+      );
+    }
+    // An upload key of the organisation's own passes.
+    const own = path.join(dir, 'own.p12');
+    execFileSync(
+      'keytool',
+      [
+        '-genkeypair',
+        '-keystore',
+        own,
+        '-storetype',
+        'PKCS12',
+        '-alias',
+        'upload',
+        '-dname',
+        'CN=Acme Members,O=Acme,C=GB',
+        '-keyalg',
+        'RSA',
+        '-keysize',
+        '2048',
+        '-validity',
+        '1',
+        '-storepass:env',
+        'PASS',
+      ],
+      { env: { ...process.env, PASS: 'store-secret-4711' }, stdio: 'ignore' },
+    );
+    const outcome = evaluate({
+      properties: {
+        ...KEY,
+        LARKSPAN_UPLOAD_STORE_FILE: own,
+        LARKSPAN_UPLOAD_KEY_PASSWORD: KEY.LARKSPAN_UPLOAD_STORE_PASSWORD,
+      },
+    });
+    assert.equal(outcome.check.failure, null);
+  });
+
   it('stops a release build that something put back on the debug key', () => {
     const outcome = evaluate({ properties: KEY, afterScript: 'debug-signed-release.gradle' });
     assert.equal(outcome.releaseBuildTypeSigning, 'debug');

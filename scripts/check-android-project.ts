@@ -354,6 +354,11 @@ function main(): void {
       'manifest removes RECEIVE_BOOT_COMPLETED',
     );
     expect(
+      manifest.includes('com.google.android.gms.permission.AD_ID" tools:node="remove"') &&
+        !permissions.includes('com.google.android.gms.permission.AD_ID'),
+      'manifest removes the advertising ID permission, whichever library asks for it',
+    );
+    expect(
       !permissions.some((p) => p!.includes('LOCATION')),
       'no location permission with LARKSPAN_PAGE_LOCATION off',
     );
