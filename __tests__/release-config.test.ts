@@ -55,6 +55,15 @@ describe('release config check', () => {
     expect(problem).toContain('.env.local');
   });
 
+  it('stops a build whose application id is not the package the app embeds, and passes the same', () => {
+    const [embedded, file] = build(OWN);
+    expect(releaseConfigProblems(embedded, file, OWN.LARKSPAN_ANDROID_PACKAGE)).toEqual([]);
+    // The package changed in .env.local after prebuild wrote build.gradle.
+    expect(releaseConfigProblems(embedded, file, 'org.larkspan.app')).toEqual([
+      `android/app/build.gradle builds the application id org.larkspan.app, but the app config embeds LARKSPAN_ANDROID_PACKAGE=${OWN.LARKSPAN_ANDROID_PACKAGE}: the setting changed after prebuild. Run npx expo prebuild --clean again.`,
+    ]);
+  });
+
   it('stops a build whose push file came from other settings than the app embeds', () => {
     // Prebuild had the settings in its shell; Gradle, later, did not.
     const { LARKSPAN_WEB_APP_HOST, LARKSPAN_ANDROID_PACKAGE } = OWN;

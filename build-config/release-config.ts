@@ -33,12 +33,14 @@ export function placeholderSettings(settings: BuildSettings): SettingName[] {
  * The problems of a release build's configuration, each a sentence that
  * names the settings; none means it may ship. `embeddedConfig` is the JSON
  * text of the embedded app config, `googleServices` that of the native push
- * configuration file (`undefined` when a file is missing). No value other
- * than a placeholder is ever quoted.
+ * configuration file (`undefined` when a file is missing), `applicationId`
+ * the one the Gradle build gives the app (from build.gradle). No value other
+ * than a placeholder or an application id is ever quoted.
  */
 export function releaseConfigProblems(
   embeddedConfig: string | undefined,
   googleServices: string | undefined,
+  applicationId?: string,
 ): string[] {
   if (embeddedConfig === undefined) {
     return ['The embedded app config was not found: expo-constants did not create it.'];
@@ -52,6 +54,11 @@ export function releaseConfigProblems(
   if (placeholders.length > 0) {
     problems.push(
       `A store build must not embed placeholder settings, but these are still the defaults: ${placeholders.join(', ')}. Set them in .env.local (or, on EAS, as EAS environment variables).`,
+    );
+  }
+  if (applicationId !== undefined && applicationId !== settings.androidPackage) {
+    problems.push(
+      `android/app/build.gradle builds the application id ${applicationId}, but the app config embeds LARKSPAN_ANDROID_PACKAGE=${settings.androidPackage}: the setting changed after prebuild. Run npx expo prebuild --clean again.`,
     );
   }
   if (googleServices === undefined) {

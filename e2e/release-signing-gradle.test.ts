@@ -87,6 +87,8 @@ describe('release signing script', () => {
       'tsx',
       'scripts/check-release-config.ts',
     ]);
+    // The application id the build gives the app goes to the check too.
+    assert.equal(outcome.check.commandLine.at(-1), 'org.acme.members');
   });
 
   const cases: [string, Parameters<typeof evaluate>[0]][] = [

@@ -516,7 +516,10 @@ function checkSettingsReadOnce(dir: string): void {
       ? JSON.parse(readFileSync(embeddedConfig, 'utf8'))
       : undefined;
   };
-  const releaseCheck = () =>
+  /** The application id the generated build.gradle gives the app. */
+  const gradleApplicationId = () =>
+    /applicationId '([^']+)'/.exec(readFileSync(path.join(app, 'build.gradle'), 'utf8'))?.[1] ?? '';
+  const releaseCheck = (applicationId = gradleApplicationId()) =>
     spawnSync(
       'node',
       [
@@ -525,6 +528,7 @@ function checkSettingsReadOnce(dir: string): void {
         'scripts/check-release-config.ts',
         embeddedConfig,
         path.join(app, 'google-services.json'),
+        applicationId,
       ],
       { cwd: dir, env: clean, encoding: 'utf8' },
     );
@@ -574,6 +578,11 @@ function checkSettingsReadOnce(dir: string): void {
     );
     const passed = releaseCheck();
     expect(passed.status === 0, `the release check passes them (${passed.stderr.trim() || 'ok'})`);
+    const moved = releaseCheck('org.larkspan.app');
+    expect(
+      moved.status === 1 && moved.stderr.includes('builds the application id org.larkspan.app'),
+      'the release check stops a build.gradle whose application id is not the embedded package',
+    );
     const manifest = readFileSync(path.join(app, 'src/main/AndroidManifest.xml'), 'utf8');
     expect(
       ['ACCESS_COARSE_LOCATION', 'ACCESS_FINE_LOCATION'].every((p) =>

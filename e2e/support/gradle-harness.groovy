@@ -60,7 +60,12 @@ class Container {
     }
 }
 
+class DefaultConfig {
+    String applicationId = 'org.acme.members'
+}
+
 class Android {
+    DefaultConfig defaultConfig = new DefaultConfig()
     Container signingConfigs = new Container(factory: { new SigningConfig(name: it) })
     Container buildTypes = new Container(factory: { new BuildType(name: it) })
     void signingConfigs(Closure c) { Container.configure(c, signingConfigs) }
