@@ -17,6 +17,8 @@ describe('app.config.ts', () => {
         LARKSPAN_PUSH_SENDER_ID: '42x',
         LARKSPAN_PUSH_PROJECT_ID: 'acme-',
         LARKSPAN_PUSH_API_KEY: 'AIzaNotShownAnywhere',
+        LARKSPAN_PUSH_APP_ID: '1:98765432101:android:3f2a9c1b7d4e5f60',
+        LARKSPAN_PUSH_STORAGE_BUCKET: 'acme-members-prod.appspot.com',
       },
     }).catch((error: { stderr: string }) => error);
     const stderr = (failed as { stderr: string }).stderr;

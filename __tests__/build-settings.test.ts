@@ -37,6 +37,11 @@ const project = (
   LARKSPAN_PUSH_API_KEY: apiKey,
 });
 
+/** The five push settings with the placeholders' values, given as settings. */
+const PLACEHOLDER_PUSH = Object.fromEntries(
+  Object.entries(settingDefaults).filter(([name]) => name.startsWith('LARKSPAN_PUSH_')),
+);
+
 describe('build settings', () => {
   it('gives working defaults, the push options in the push service order', () => {
     const settings = readBuildSettings({});
@@ -130,7 +135,9 @@ describe('build settings', () => {
     ],
     ['LARKSPAN_EAS_PROJECT_ID', 'my-project', 'UUID'],
   ])('refuses %s=%p, naming the expected form', (setting, value, words) => {
-    const problems = problemsOf({ [setting]: value });
+    // A push setting goes with the four others of a project, here the placeholders' own.
+    const project = setting.startsWith('LARKSPAN_PUSH_') ? PLACEHOLDER_PUSH : {};
+    const problems = problemsOf({ ...project, [setting]: value });
     expect(problems).toEqual([
       { setting, message: expect.stringMatching(new RegExp(`^${setting}.*${escape(words)}`)) },
     ]);
@@ -150,8 +157,13 @@ describe('build settings', () => {
       message = (error as Error).message;
     }
     expect(message.split('\n')).toEqual([
-      '4 build settings are wrong:',
+      '6 build settings are wrong:',
       expect.stringMatching(/^ {2}LARKSPAN_VERSION="one" is not a version; expected MAJOR/),
+      // The two not given are named as unset, not judged as placeholders.
+      expect.stringMatching(/^ {2}LARKSPAN_PUSH_APP_ID is unset, though other push settings/),
+      expect.stringMatching(
+        /^ {2}LARKSPAN_PUSH_STORAGE_BUCKET is unset.*expected PROJECT_ID\.firebasestorage\.app/,
+      ),
       '  LARKSPAN_PUSH_API_KEY (value not shown) has 18 characters; expected 39 characters',
       // The app id and the bucket are not judged against a wrong number or id.
       expect.stringMatching(
@@ -163,6 +175,28 @@ describe('build settings', () => {
     ]);
     expect(message).not.toContain('AIzaSecretButShort');
   });
+
+  it.each<[string, string]>([
+    ['LARKSPAN_PUSH_SENDER_ID', 'LARKSPAN_PUSH_APP_ID'],
+    ['LARKSPAN_PUSH_PROJECT_ID', 'LARKSPAN_PUSH_STORAGE_BUCKET'],
+    ['LARKSPAN_PUSH_STORAGE_BUCKET', 'LARKSPAN_PUSH_STORAGE_BUCKET'],
+  ])(
+    'names %s as unset when the other push settings are given, and blames nothing else',
+    (unset) => {
+      const given = project('98765432101', 'acme-members-prod', '3f2a9c1b7d4e5f60', 'appspot.com');
+      const problems = problemsOf({ ...given, [unset]: '' });
+      expect(problems).toEqual([
+        {
+          setting: unset,
+          message: expect.stringMatching(
+            new RegExp(`^${unset} is unset, though other push settings are given; expected`),
+          ),
+        },
+      ]);
+      // No placeholder the organisation never wrote is quoted.
+      expect(JSON.stringify(problems)).not.toMatch(/123456789012|larkspan-dev/);
+    },
+  );
 });
 
 describe("the organisation's google-services.json", () => {

@@ -17,6 +17,7 @@ import { brandDefaults, readBrand, type Brand, type BrandSources } from './brand
 import { FILE_FIELDS, readGoogleServices } from './google-services';
 import {
   PUSH_OPTIONS,
+  pushOptionExpectation,
   pushOptionProblems,
   shownValue,
   type PushOption,
@@ -208,10 +209,22 @@ function readPush(
     const push = Object.fromEntries(
       PUSH_OPTIONS.map((option) => [option, value(PUSH_SETTINGS[option])]),
     ) as unknown as PushServiceOptions;
-    const problems = pushOptionProblems(push).map(({ option, problem, expected }) => ({
+    // Some given and some not: the others would be this product's placeholders, which
+    // belong to no project. They are named as unset, and nothing is compared with them.
+    const given = PUSH_OPTIONS.filter((option) => env[PUSH_SETTINGS[option]]);
+    const unset = new Set(
+      given.length > 0 ? PUSH_OPTIONS.filter((option) => !given.includes(option)) : [],
+    );
+    const problems: SettingProblem[] = [...unset].map((option) => ({
       setting: PUSH_SETTINGS[option],
-      message: `${PUSH_SETTINGS[option]}${shownValue(option, push[option])} ${problem}; expected ${expected}`,
+      message: `${PUSH_SETTINGS[option]} is unset, though other push settings are given; expected ${pushOptionExpectation(option)}, from the same project (or give its google-services.json as LARKSPAN_GOOGLE_SERVICES_FILE)`,
     }));
+    problems.push(
+      ...pushOptionProblems(push, unset).map(({ option, problem, expected }) => ({
+        setting: PUSH_SETTINGS[option],
+        message: `${PUSH_SETTINGS[option]}${shownValue(option, push[option])} ${problem}; expected ${expected}`,
+      })),
+    );
     return { push, problems };
   }
 

@@ -115,12 +115,18 @@ const CHECKS: Readonly<Record<PushOption, readonly Check[]>> = {
 };
 
 /** Every option whose value does not have the form Google issues, with its first failed check. */
-export function pushOptionProblems(push: PushServiceOptions): OptionProblem[] {
+export function pushOptionProblems(
+  push: PushServiceOptions,
+  /** Options that were not given: they are not checked, and nothing is compared with them. */
+  absent: ReadonlySet<PushOption> = new Set(),
+): OptionProblem[] {
+  const unusable = (option: PushOption): boolean => absent.has(option) || !!firstFailed(option);
   const firstFailed = (option: PushOption): Check | undefined =>
     CHECKS[option].find(
-      (check) => !(check.needs && firstFailed(check.needs)) && !check.holds(push[option], push),
+      (check) => !(check.needs && unusable(check.needs)) && !check.holds(push[option], push),
     );
   return PUSH_OPTIONS.flatMap((option) => {
+    if (absent.has(option)) return [];
     const value = push[option];
     const failed = firstFailed(option);
     if (!failed) return [];
@@ -137,4 +143,12 @@ export function pushOptionProblems(push: PushServiceOptions): OptionProblem[] {
 /** How a value appears in a message: quoted, except the API key, which is never printed. */
 export function shownValue(option: PushOption, value: string): string {
   return option === 'apiKey' ? ' (value not shown)' : `=${JSON.stringify(value)}`;
+}
+
+/** The form an option must have, said without any other option's value. */
+export function pushOptionExpectation(option: PushOption): string {
+  const expected = CHECKS[option][0]!.expected;
+  return typeof expected === 'string'
+    ? expected
+    : 'PROJECT_ID.firebasestorage.app, or PROJECT_ID.appspot.com for a bucket made before 30 October 2024';
 }
