@@ -45,8 +45,12 @@ describe('android doctor', () => {
     `${SDK}/build-tools/36.0.0`,
     `${SDK}/ndk/27.1.12297006`,
     `${SDK}/licenses/android-sdk-license`,
+    `${SDK}/cmdline-tools/latest/bin/sdkmanager`,
     'keys/upload.jks',
   ]);
+  const SDKMANAGER = `${SDK}/cmdline-tools/latest/bin/sdkmanager`;
+  /** What sdkmanager --licenses writes: the hash of the licence text accepted. */
+  const LICENCE = '\n24333f8a63b6825ea9c5514f83c2829b004d1fee';
   const uploadKey = {
     LARKSPAN_UPLOAD_STORE_FILE: 'keys/upload.jks',
     LARKSPAN_UPLOAD_STORE_PASSWORD: 'x',
@@ -67,13 +71,14 @@ describe('android doctor', () => {
     hasGeneratedProject: true,
     buildSettings: { ok: true, placeholders: [] },
     openKeyStore: opens({ kind: 'opened', storeType: 'PKCS12', entryType: 'PrivateKeyEntry' }),
+    readText: (file) => (file === `${SDK}/licenses/android-sdk-license` ? LICENCE : undefined),
     ...overrides,
   });
   /** The findings that are not ok, as "release" or "needed" with their text. */
   const missing = (m: BuildMachine) =>
     doctorFindings(m, sdk)
       .filter((f) => !f.ok)
-      .map((f) => `${f.releaseOnly ? 'release' : 'needed'}: ${f.message}`);
+      .map((f) => `${f.next ? 'next' : f.releaseOnly ? 'release' : 'needed'}: ${f.message}`);
 
   it('finds nothing missing on a complete machine', () => {
     expect(missing(machine())).toEqual([]);
@@ -101,8 +106,34 @@ describe('android doctor', () => {
     ],
     [
       'SDK licences not accepted',
-      { exists: (file) => complete.has(file) && !file.includes('licenses') },
-      [/^needed: The Android SDK licences are not accepted: run sdkmanager --licenses/],
+      { readText: () => undefined },
+      [
+        new RegExp(
+          `^needed: The Android SDK licences are not accepted: run ${SDKMANAGER} --licenses`,
+        ),
+      ],
+    ],
+    [
+      'an empty licence file',
+      { readText: () => '' },
+      [/^needed: The Android SDK licences are not accepted \(the licence file holds none\)/],
+    ],
+    [
+      'the SDK in android/local.properties, with no ANDROID_HOME',
+      { env: { ...uploadKey }, localSdkDir: SDK },
+      [],
+    ],
+    [
+      'no keytool',
+      { openKeyStore: undefined },
+      [/^release: For a release: no keytool .* the upload key store was not opened/],
+    ],
+    [
+      'no command-line tools, nor the parts',
+      { exists: (file) => [SDK, 'keys/upload.jks'].includes(file) },
+      [
+        /^needed: SDK platform android-36, build tools 36.0.0, NDK 27.1.12297006 missing: install the SDK's command-line tools .* then run sdkmanager "platforms;android-36" "build-tools;36.0.0" "ndk;27.1.12297006"\.$/,
+      ],
     ],
     [
       // One finding for the settings, and the machine checks still made.
@@ -171,23 +202,26 @@ describe('android doctor', () => {
         /^release: For a release: upload in keys\/upload\.jks is a trustedCertEntry, not a private key/,
       ],
     ],
-    ['no ANDROID_HOME', { env: { ...uploadKey } }, [/^needed: ANDROID_HOME is not set/]],
+    [
+      'no ANDROID_HOME',
+      { env: { ...uploadKey } },
+      [
+        /^needed: No Android SDK: ANDROID_HOME is not set .* what the build needs: sdkmanager "platforms;android-36" "build-tools;36.0.0" "ndk;27.1.12297006"\.$/,
+      ],
+    ],
     [
       'an SDK without the parts the project asks for',
-      {
-        exists: (file) =>
-          [SDK, `${SDK}/licenses/android-sdk-license`, 'keys/upload.jks'].includes(file),
-      },
+      { exists: (file) => [SDK, SDKMANAGER, 'keys/upload.jks'].includes(file) },
       [
-        /^needed: SDK platform android-36 is missing: run sdkmanager "platforms;android-36"/,
-        /^needed: build tools 36.0.0 is missing: run sdkmanager "build-tools;36.0.0"/,
-        /^needed: NDK 27.1.12297006 is missing: run sdkmanager "ndk;27.1.12297006"/,
+        new RegExp(
+          `^needed: SDK platform android-36, build tools 36.0.0, NDK 27.1.12297006 missing: run ${SDKMANAGER} "platforms;android-36" "build-tools;36.0.0" "ndk;27.1.12297006"\\.$`,
+        ),
       ],
     ],
     [
       'no generated project',
       { hasGeneratedProject: false },
-      [/^needed: android\/ is not generated yet/],
+      [/^next: android\/ is not generated yet, the next step: npx expo prebuild/],
     ],
     [
       'no upload key settings',

@@ -56,6 +56,10 @@ export interface BuildMachine {
   gradleUserProperties: Readonly<Record<string, string>>;
   /** Whether `npx expo prebuild` has generated android/. */
   hasGeneratedProject: boolean;
+  /** `sdk.dir` of android/local.properties, where Gradle finds the SDK without ANDROID_HOME. */
+  localSdkDir?: string;
+  /** A file's text, or undefined when it cannot be read. */
+  readText?(file: string): string | undefined;
   /** The build settings as the build reads them: their placeholders, or why they are refused. */
   buildSettings: { ok: true; placeholders: readonly string[] } | { ok: false; message: string };
   /** Opens the key store with keytool; undefined when there is no keytool. */
@@ -66,6 +70,8 @@ export interface Finding {
   ok: boolean;
   /** Needed for a release build only: a missing one does not stop a debug build. */
   releaseOnly?: boolean;
+  /** Not done yet, and not this check's failure: the step after it (prebuild). */
+  next?: boolean;
   message: string;
 }
 
@@ -114,53 +120,73 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
     );
   }
 
-  const sdkRoot = machine.env.ANDROID_HOME || machine.env.ANDROID_SDK_ROOT;
-  if (!sdkRoot) {
+  const parts: [string, string, string][] = [
+    [
+      `platforms/android-${sdk.compileSdk}`,
+      `SDK platform android-${sdk.compileSdk}`,
+      `platforms;android-${sdk.compileSdk}`,
+    ],
+    [
+      `build-tools/${sdk.buildTools}`,
+      `build tools ${sdk.buildTools}`,
+      `build-tools;${sdk.buildTools}`,
+    ],
+    [`ndk/${sdk.ndk}`, `NDK ${sdk.ndk}`, `ndk;${sdk.ndk}`],
+  ];
+  const packages = (list: typeof parts) => list.map(([, , name]) => `"${name}"`).join(' ');
+  const sdkFrom = machine.env.ANDROID_HOME
+    ? 'ANDROID_HOME'
+    : machine.env.ANDROID_SDK_ROOT
+      ? 'ANDROID_SDK_ROOT'
+      : machine.localSdkDir
+        ? 'sdk.dir in android/local.properties'
+        : undefined;
+  const sdkRoot = machine.env.ANDROID_HOME || machine.env.ANDROID_SDK_ROOT || machine.localSdkDir;
+  if (!sdkRoot || !sdkFrom) {
     add(
       false,
-      'ANDROID_HOME is not set: install the Android SDK (Android Studio, or the command-line tools) and set ANDROID_HOME to its folder.',
+      `No Android SDK: ANDROID_HOME is not set (nor sdk.dir in android/local.properties). Install the Android SDK (Android Studio, or the command-line tools), set ANDROID_HOME to its folder, and install what the build needs: sdkmanager ${packages(parts)}.`,
     );
   } else if (!machine.exists(sdkRoot)) {
-    add(false, `ANDROID_HOME is ${sdkRoot}, which does not exist.`);
+    add(false, `${sdkFrom} is ${sdkRoot}, which does not exist.`);
   } else {
-    add(true, `Android SDK at ${sdkRoot}.`);
-    const licences = machine.exists(path.join(sdkRoot, 'licenses/android-sdk-license'));
+    add(true, `Android SDK at ${sdkRoot} (${sdkFrom}).`);
+    const sdkManager = path.join(sdkRoot, 'cmdline-tools/latest/bin/sdkmanager');
+    const hasSdkManager = machine.exists(sdkManager);
+    const run = hasSdkManager
+      ? `run ${sdkManager}`
+      : `install the SDK's command-line tools (Android Studio → SDK Manager → SDK Tools → Android SDK Command-line Tools, or unpack them as ${path.join(sdkRoot, 'cmdline-tools/latest')}), then run sdkmanager`;
+    // An accepted licence file holds the hash of each licence text accepted.
+    const licence = machine.readText?.(path.join(sdkRoot, 'licenses/android-sdk-license'));
+    const accepted = licence !== undefined && /^[0-9a-f]{40}/im.test(licence.trim());
     add(
-      licences,
-      licences
+      accepted,
+      accepted
         ? 'The Android SDK licences are accepted.'
-        : 'The Android SDK licences are not accepted: run sdkmanager --licenses and answer y to each.',
+        : `The Android SDK licences are not accepted${licence === undefined ? '' : ' (the licence file holds none)'}: ${run} --licenses and answer y to each.`,
     );
-    const parts: [string, string, string][] = [
-      [
-        `platforms/android-${sdk.compileSdk}`,
-        `SDK platform android-${sdk.compileSdk}`,
-        `platforms;android-${sdk.compileSdk}`,
-      ],
-      [
-        `build-tools/${sdk.buildTools}`,
-        `build tools ${sdk.buildTools}`,
-        `build-tools;${sdk.buildTools}`,
-      ],
-      [`ndk/${sdk.ndk}`, `NDK ${sdk.ndk}`, `ndk;${sdk.ndk}`],
-    ];
-    for (const [dir, name, packageName] of parts) {
-      const present = machine.exists(path.join(sdkRoot, dir));
+    const missing = parts.filter(([dir]) => !machine.exists(path.join(sdkRoot, dir)));
+    for (const [dir, name] of parts) {
+      if (!missing.some(([d]) => d === dir)) add(true, `${name}.`);
+    }
+    if (missing.length > 0) {
       add(
-        present,
-        present
-          ? `${name}.`
-          : `${name} is missing: run sdkmanager "${packageName}" (the SDK's cmdline-tools/latest/bin/sdkmanager).`,
+        false,
+        `${missing.map(([, name]) => name).join(', ')} missing: ${run} ${packages(missing)}.`,
       );
     }
   }
 
-  add(
-    machine.hasGeneratedProject,
-    machine.hasGeneratedProject
-      ? 'The native project android/ is generated.'
-      : 'android/ is not generated yet: run npx expo prebuild --platform android --clean (the versions above are those it will ask for).',
-  );
+  if (machine.hasGeneratedProject) {
+    add(true, 'The native project android/ is generated.');
+  } else {
+    findings.push({
+      ok: false,
+      next: true,
+      message:
+        'android/ is not generated yet, the next step: npx expo prebuild --platform android --clean (the versions above are those it will ask for).',
+    });
+  }
 
   // Where Gradle finds each (larkspan-release.gradle): a project property, or
   // the environment; never the .env files, which only Expo loads.
@@ -215,7 +241,12 @@ function keyStoreFindings(
   keyPassword: string,
 ): [boolean, string][] {
   if (!open)
-    return [[true, 'No keytool found: the key store was not opened (it is when Gradle signs).']];
+    return [
+      [
+        false,
+        'For a release: no keytool (JAVA_HOME/bin or the PATH), so the upload key store was not opened: install a JDK 17, which has it, to have the store, its alias and its passwords checked before Gradle signs.',
+      ],
+    ];
   const report = open(file, storePassword, alias, keyPassword);
   switch (report.kind) {
     case 'not-a-key-store':

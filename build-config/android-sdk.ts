@@ -9,6 +9,8 @@
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { readJavaProperties } from './java-properties';
+
 export interface AndroidSdkVersions {
   compileSdk: number;
   targetSdk: number;
@@ -25,21 +27,10 @@ function catalogVersions(toml: string): Record<string, string> {
   );
 }
 
-/** `name=value` lines of a .properties file. */
-export function propertiesOf(text: string): Record<string, string> {
-  return Object.fromEntries(
-    text
-      .split(/\r?\n/)
-      .map((line) => /^\s*([^#!\s][^=:\s]*)\s*[=:]\s*(.*?)\s*$/.exec(line))
-      .filter((m): m is RegExpExecArray => m !== null)
-      .map((m) => [m[1]!, m[2]!]),
-  );
-}
-
 /** The versions, from the catalog's text and the project's gradle.properties. */
 export function androidSdkVersions(catalogToml: string, gradleProperties = ''): AndroidSdkVersions {
   const catalog = catalogVersions(catalogToml);
-  const props = propertiesOf(gradleProperties);
+  const props = readJavaProperties(gradleProperties);
   const pick = (property: string | undefined, name: string) => {
     const value = (property && props[property]) || catalog[name];
     if (!value) throw new Error(`the version catalog names no ${name}`);

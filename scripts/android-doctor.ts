@@ -18,7 +18,8 @@ import {
   javaMajorVersion,
   type BuildMachine,
 } from '../build-config/android-doctor';
-import { propertiesOf, readAndroidSdkVersions } from '../build-config/android-sdk';
+import { readAndroidSdkVersions } from '../build-config/android-sdk';
+import { readJavaProperties } from '../build-config/java-properties';
 import { readBuildSettings } from '../build-config/build-settings';
 import { findKeytool, keytoolOpener } from '../build-config/key-store';
 import { placeholderSettings } from '../build-config/release-config';
@@ -46,7 +47,7 @@ function javaVersionOutput(): string | undefined {
 const gradleHome = process.env.GRADLE_USER_HOME || path.join(homedir(), '.gradle');
 const gradleProperties = path.join(gradleHome, 'gradle.properties');
 const gradleUserProperties = existsSync(gradleProperties)
-  ? propertiesOf(readFileSync(gradleProperties, 'utf8'))
+  ? readJavaProperties(readFileSync(gradleProperties, 'utf8'))
   : {};
 
 /** JDK homes in the places Gradle's toolchain detection looks. */
@@ -83,6 +84,7 @@ try {
   buildSettings = { ok: false, message: error instanceof Error ? error.message : String(error) };
 }
 
+const localProperties = path.join(root, 'android/local.properties');
 const keytool = findKeytool(process.env);
 const sdk = readAndroidSdkVersions(root);
 console.log(
@@ -97,6 +99,10 @@ const findings = doctorFindings(
     exists: (file) => existsSync(path.resolve(root, file)),
     gradleUserProperties,
     hasGeneratedProject: existsSync(path.join(root, 'android/app/build.gradle')),
+    localSdkDir: existsSync(localProperties)
+      ? readJavaProperties(readFileSync(localProperties, 'utf8'))['sdk.dir']
+      : undefined,
+    readText: (file) => (existsSync(file) ? readFileSync(file, 'utf8') : undefined),
     buildSettings,
     openKeyStore: keytool ? keytoolOpener(keytool, process.env) : undefined,
   },
@@ -104,9 +110,10 @@ const findings = doctorFindings(
 );
 let missing = 0;
 for (const finding of findings) {
-  const counts = !finding.ok && (release || !finding.releaseOnly);
+  const counts = !finding.ok && !finding.next && (release || !finding.releaseOnly);
   if (counts) missing += 1;
-  console.log(`${finding.ok ? 'ok     ' : counts ? 'MISSING' : 'note   '} ${finding.message}`);
+  const mark = finding.ok ? 'ok     ' : finding.next ? 'next   ' : counts ? 'MISSING' : 'note   ';
+  console.log(`${mark} ${finding.message}`);
 }
 if (missing > 0) {
   console.log(`\n${missing} thing(s) to do before ${release ? 'a release' : 'an Android'} build.`);
