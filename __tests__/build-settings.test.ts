@@ -230,6 +230,17 @@ describe("the organisation's google-services.json", () => {
     ).toBe('1:98765432101:android:0a1b2c3d4e5f60718293a4');
   });
 
+  it('accepts a project without a default bucket, as the Google services plugin does', () => {
+    const { storage_bucket: _bucket, ...projectInfo } = fixture.project_info;
+    const file = variant(
+      'no-bucket.json',
+      JSON.stringify({ ...fixture, project_info: projectInfo }),
+    );
+    const { settings } = readBuildConfig({ ...members, LARKSPAN_GOOGLE_SERVICES_FILE: file });
+    expect(settings.push.storageBucket).toBe('');
+    expect(settings.push.projectId).toBe(fixture.project_info.project_id);
+  });
+
   it('accepts push settings that agree with the file', () => {
     expect(
       problemsOf({

@@ -47,6 +47,30 @@ describe('push adapter', () => {
     expect(mockInitializeApp).not.toHaveBeenCalled();
   });
 
+  it.each([null, undefined, ''])(
+    'meets the default app of a project without a bucket (native bucket %p)',
+    async (nativeBucket) => {
+      mockApps.push({
+        name: '[DEFAULT]',
+        options: { ...options, storageBucket: nativeBucket as unknown as string },
+      });
+      await expect(push.initialize({ ...options, storageBucket: '' })).resolves.toBeUndefined();
+    },
+  );
+
+  it.each([
+    ['a bucket natively, none embedded', 'larkspan-dev.firebasestorage.app', ''],
+    ['none natively, a bucket embedded', undefined, 'larkspan-dev.firebasestorage.app'],
+  ])('refuses an existing default app with %s', async (_name, nativeBucket, embedded) => {
+    mockApps.push({
+      name: '[DEFAULT]',
+      options: { ...options, storageBucket: nativeBucket as unknown as string },
+    });
+    await expect(push.initialize({ ...options, storageBucket: embedded })).rejects.toMatchObject({
+      code: 'duplicate-app',
+    });
+  });
+
   it('yields no token when the client has an empty one', async () => {
     await expect(push.getToken()).resolves.toBeUndefined();
   });

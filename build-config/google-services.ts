@@ -69,7 +69,10 @@ export function readGoogleServices(text: string, androidPackage: string): FileRe
     appId: client.client_info?.mobilesdk_app_id,
     messagingSenderId: file.project_info?.project_number,
     projectId: file.project_info?.project_id,
-    storageBucket: file.project_info?.storage_bucket,
+    // Projects without a default bucket exist: the Google services plugin then
+    // writes no google_storage_bucket and Firebase's options have none. It is
+    // kept as an empty text, which the push library's initialisation takes.
+    storageBucket: file.project_info?.storage_bucket ?? '',
   };
   const missing = PUSH_OPTIONS.filter((option) => typeof fields[option] !== 'string');
   if (missing.length > 0) {

@@ -105,7 +105,9 @@ const CHECKS: Readonly<Record<PushOption, readonly Check[]>> = {
   storageBucket: [
     {
       needs: 'projectId',
-      holds: (v, push) => BUCKET_DOMAINS.some((domain) => v === `${push.projectId}.${domain}`),
+      // Empty: a project without a default bucket (only a console file says so).
+      holds: (v, push) =>
+        v === '' || BUCKET_DOMAINS.some((domain) => v === `${push.projectId}.${domain}`),
       problem: "is not the project's default bucket",
       expected: (push) =>
         BUCKET_DOMAINS.map((domain) => `${push.projectId}.${domain}`).join(' or ') +

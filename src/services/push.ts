@@ -31,9 +31,10 @@ export const push: PushClient = {
     // plain "already exists", so the existing one is checked instead.
     const existing = getApps().find((app) => app.name === DEFAULT_APP);
     if (existing) {
+      // A project without a default bucket: the native options have none, the embedded an empty text.
       if (
         existing.options.apiKey === options.apiKey &&
-        existing.options.storageBucket === options.storageBucket
+        (existing.options.storageBucket || '') === (options.storageBucket || '')
       ) {
         return;
       }
