@@ -125,3 +125,20 @@ describe('.env.example', () => {
     expect(text).not.toMatch(/^LARKSPAN_PUSH_/m);
   });
 });
+
+describe('release config check of a console file', () => {
+  it('blames the file, not .env.local, when it holds the placeholder push options', () => {
+    const settings = { ...readBuildSettings({}), pushFile: 'google-services.json' };
+    const embedded = JSON.stringify({ extra: { buildSettings: settings } });
+    const file = googleServicesJson(settings.push, settings.androidPackage);
+    const problems = releaseConfigProblems(embedded, file);
+    expect(problems).toEqual([
+      expect.stringMatching(
+        /^A store build .* defaults: LARKSPAN_WEB_APP_HOST\. Set them in \.env\.local/,
+      ),
+      expect.stringMatching(
+        /^The push project's file LARKSPAN_GOOGLE_SERVICES_FILE names \(google-services\.json\) holds this product's placeholder push options, not your project's \(api_key, app_id, sender_id, project_id, storage_bucket\)\. Download/,
+      ),
+    ]);
+  });
+});

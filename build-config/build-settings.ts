@@ -45,6 +45,8 @@ export interface BuildSettings {
   /** Origins (https://host[:port]) whose pages stay in the app when otherSites is `browser`. */
   inAppOrigins: string[];
   push: PushServiceOptions;
+  /** The name of the console's google-services.json the push options came from, when they did. */
+  pushFile?: string;
   /** The organisation's name and the splash screen's look. */
   brand: Brand;
 }
@@ -314,6 +316,7 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
         .map((origin) => inAppOrigin(origin.trim()))
         .filter((origin): origin is string => origin !== undefined),
       push: push.push,
+      ...(file ? { pushFile: path.basename(file) } : {}),
       brand: brand.brand,
     },
     brandSources: brand.sources,

@@ -51,9 +51,19 @@ export function releaseConfigProblems(
 
   const problems: string[] = [];
   const placeholders = placeholderSettings(settings);
-  if (placeholders.length > 0) {
+  // Push options from a console file that holds the placeholders: the file is to blame.
+  const fromFile = settings.pushFile
+    ? placeholders.filter((name) => name.startsWith('LARKSPAN_PUSH_'))
+    : [];
+  const others = placeholders.filter((name) => !fromFile.includes(name));
+  if (others.length > 0) {
     problems.push(
-      `A store build must not embed placeholder settings, but these are still the defaults: ${placeholders.join(', ')}. Set them in .env.local (or, on EAS, as EAS environment variables).`,
+      `A store build must not embed placeholder settings, but these are still the defaults: ${others.join(', ')}. Set them in .env.local (or, on EAS, as EAS environment variables).`,
+    );
+  }
+  if (fromFile.length > 0) {
+    problems.push(
+      `The push project's file LARKSPAN_GOOGLE_SERVICES_FILE names (${settings.pushFile}) holds this product's placeholder push options, not your project's (${fromFile.map((name) => name.replace('LARKSPAN_PUSH_', '').toLowerCase()).join(', ')}). Download your project's google-services.json from the Firebase console (Project settings, General, your Android app) and give that.`,
     );
   }
   if (applicationId !== undefined && applicationId !== settings.androidPackage) {

@@ -28,6 +28,7 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 
 import { PNG } from 'pngjs';
 
@@ -571,9 +572,12 @@ function checkSettingsReadOnce(dir: string): void {
       );
     }
     const config = readEmbedded();
+    const expectedSettings = {
+      ...readBuildSettings({ ...ACME_SETTINGS, ...ACME_PUSH }),
+      ...(env.LARKSPAN_GOOGLE_SERVICES_FILE ? { pushFile: 'google-services.json' } : {}),
+    };
     expect(
-      JSON.stringify(config?.extra?.buildSettings) ===
-        JSON.stringify(readBuildSettings({ ...ACME_SETTINGS, ...ACME_PUSH })),
+      isDeepStrictEqual(config?.extra?.buildSettings, expectedSettings),
       `the config the Gradle build embeds holds the push project ${source}`,
     );
     const passed = releaseCheck();
