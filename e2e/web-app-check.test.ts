@@ -92,6 +92,16 @@ describe("the check against the preview's demo", () => {
     assert.match(run.stdout, /^holds +Sign-in pages carry auth- in their path: /m);
     assert.match(run.stdout, /^cannot tell +Signing out removes the session's tokens: /m);
     assert.match(run.stdout, /\d+ requests\. No rule that can be checked is broken\./);
+
+    // A session from the environment: used, never printed.
+    const ada = await demoSession(demo.url, 'ada', 'lovelace');
+    const withSession = await promisify(execFile)(
+      'npx',
+      ['tsx', 'scripts/check-web-app.ts', demo.url],
+      { cwd: root, encoding: 'utf8', env: { ...process.env, CHECK_WEB_APP_COOKIE: ada } },
+    );
+    assert.match(withSession.stdout, /^holds +A member's session registers a token: /m);
+    assert.ok(!withSession.stdout.includes(ada.split('=')[1]!));
   });
 });
 

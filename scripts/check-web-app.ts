@@ -4,30 +4,48 @@
  * ordinary requests to its origin, one line per rule. Exit code 1 when a rule
  * that can be checked does not hold.
  *
- * Run: npm run check:web-app -- https://members.example.org [--cookie 'NAME=VALUE; …'] [--second-cookie '…'] [--font-host HOST]
+ * The session cookies come from the environment (CHECK_WEB_APP_COOKIE,
+ * CHECK_WEB_APP_SECOND_COOKIE), never the command line: npm prints a script's
+ * whole command line before running it, and other users of the machine can
+ * list a process's arguments. A prompt was not chosen: the check also runs
+ * in CI, where nothing answers one.
+ *
+ * Run: npm run check:web-app -- https://members.example.org [--font-host HOST]
  */
 import { settingDefaults } from '../build-config/build-settings';
 import { checkWebApp, type Verdict } from './web-app-check/rules';
 
-const USAGE =
-  "usage: npm run check:web-app -- https://members.example.org [--cookie 'NAME=VALUE; …'] [--second-cookie '…'] [--font-host HOST]";
+export const COOKIE_VARIABLE = 'CHECK_WEB_APP_COOKIE';
+export const SECOND_COOKIE_VARIABLE = 'CHECK_WEB_APP_SECOND_COOKIE';
 
-function parseArguments(argv: string[]) {
-  const options: { origin?: string; cookie?: string; secondCookie?: string; fontHost?: string } =
-    {};
+const USAGE = `usage: npm run check:web-app -- https://members.example.org [--font-host HOST]
+  with a test account's session: read -rs ${COOKIE_VARIABLE} && export ${COOKIE_VARIABLE}
+  (and ${SECOND_COOKIE_VARIABLE} for a second one), then the same command`;
+
+/** The arguments, in `--name value` or `--name=value` form; errors never repeat a value. */
+export function parseArguments(argv: string[]) {
+  const options: { origin?: string; fontHost?: string } = {};
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i]!;
+    const [name, inline] =
+      arg.startsWith('--') && arg.includes('=')
+        ? [arg.slice(0, arg.indexOf('=')), arg.slice(arg.indexOf('=') + 1)]
+        : [arg, undefined];
     const value = () => {
+      if (inline !== undefined) return inline;
       const next = argv[i + 1];
-      if (next === undefined) throw new Error(`${arg} needs a value`);
+      if (next === undefined) throw new Error(`${name} needs a value`);
       i += 1;
       return next;
     };
-    if (arg === '--cookie') options.cookie = value();
-    else if (arg === '--second-cookie') options.secondCookie = value();
-    else if (arg === '--font-host') options.fontHost = value();
-    else if (!arg.startsWith('--') && !options.origin) options.origin = arg;
-    else throw new Error(`unknown argument ${arg}`);
+    if (name === '--font-host') options.fontHost = value();
+    else if (name === '--cookie' || name === '--second-cookie') {
+      const variable = name === '--cookie' ? COOKIE_VARIABLE : SECOND_COOKIE_VARIABLE;
+      throw new Error(
+        `${name} is not taken on the command line, which npm prints and other users can list: set ${variable} in the environment instead (read -rs ${variable} && export ${variable})`,
+      );
+    } else if (!name.startsWith('-') && !options.origin) options.origin = name;
+    else throw new Error(`unknown argument ${name.startsWith('-') ? name : '(not shown)'}`);
   }
   if (!options.origin) throw new Error("the web application's origin is missing");
   return { ...options, origin: options.origin };
@@ -52,6 +70,8 @@ async function run(): Promise<number> {
   try {
     report = await checkWebApp({
       ...args,
+      cookie: process.env[COOKIE_VARIABLE] || undefined,
+      secondCookie: process.env[SECOND_COOKIE_VARIABLE] || undefined,
       fontHost:
         args.fontHost ?? process.env.LARKSPAN_FONT_HOST ?? settingDefaults.LARKSPAN_FONT_HOST,
     });
@@ -70,4 +90,4 @@ async function run(): Promise<number> {
   return failed === 0 ? 0 : 1;
 }
 
-void run().then((code) => process.exit(code));
+if (require.main === module) void run().then((code) => process.exit(code));

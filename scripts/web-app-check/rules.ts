@@ -57,6 +57,17 @@ export interface CheckReport {
   cleanup: string[];
 }
 
+/**
+ * A path as printed: its query's values left out, since a query can carry a
+ * session id (`/app/auth-login?next=…&PHPSESSID=…`).
+ */
+export function shownPath(path: string): string {
+  const [pathname = '', query] = path.split(/\?(.*)/s);
+  if (query === undefined) return pathname;
+  const names = query.split('&').map((pair) => `${pair.split('=')[0]}=…`);
+  return `${pathname}?${names.join('&')}`;
+}
+
 /** Refuses an origin that is not https:// (the preview's demo on 127.0.0.1 excepted). */
 export function checkableOrigin(value: string): string {
   let url: URL;
@@ -148,7 +159,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       : "the preview's demo on this machine is plain HTTP; a real web application must be https://.",
   );
 
-  const where = (path: string | undefined) => path ?? '?';
+  const where = (path: string | undefined) => (path === undefined ? '?' : shownPath(path));
   const last = visit.paths.at(-1);
   if (visit.leftTo) {
     add(
@@ -274,7 +285,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       add(
         "A member's session registers a token",
         'unknown',
-        `the --cookie given does not open a session: a visit to /app with it ended on ${where(signedInLast)} (${status(signedIn?.answer)}). Copy the cookies of a signed-in tab again.`,
+        `the session in CHECK_WEB_APP_COOKIE does not open a session: a visit to /app with it ended on ${where(signedInLast)} (${status(signedIn?.answer)}). Copy the cookies of a signed-in tab again.`,
       );
     } else {
       pages.push([where(signedInLast), signedIn!.answer]);
@@ -322,7 +333,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     add(
       "A member's session registers a token",
       'unknown',
-      "needs a member's session: rerun with --cookie 'NAME=VALUE; …' copied from a signed-in browser tab of a test account.",
+      "needs a member's session: rerun with CHECK_WEB_APP_COOKIE set to the Cookie header of a signed-in browser tab of a test account.",
     );
   }
 
@@ -342,7 +353,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     } else {
       originVerdict = [
         'unknown',
-        `a POST from another site without a session answered ${foreign.status}, which does not say whether the Origin was looked at; rerun with --cookie to tell.`,
+        `a POST from another site without a session answered ${foreign.status}, which does not say whether the Origin was looked at; rerun with CHECK_WEB_APP_COOKIE set to tell.`,
       ];
     }
   }
@@ -410,7 +421,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     add(
       'A token moves to the account that registers it',
       'unknown',
-      "needs a second test account's session as well: rerun with --cookie and --second-cookie; then look in your store that the token belongs to the second account only.",
+      "needs a second test account's session as well: rerun with CHECK_WEB_APP_COOKIE and CHECK_WEB_APP_SECOND_COOKIE set; then look in your store that the token belongs to the second account only.",
     );
   }
   add(
