@@ -112,7 +112,10 @@ type Break =
   | 'no-origin-check'
   | '2xx-without-session'
   | 'csp-blocks-font'
-  | 'session-cookie-path';
+  | 'session-cookie-path'
+  | 'csrf-token'
+  | 'token-field'
+  | 'no-endpoint';
 
 /** An organisation's web application over HTTPS, keeping the contract but for `broken`. */
 function standIn(tls: { key: Buffer; cert: Buffer }) {
@@ -136,6 +139,9 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
         })
         .end(body);
     if (req.method === 'POST' && url.pathname === '/app/auth-device.php') {
+      if (state.broken === 'no-endpoint') return void res.writeHead(404).end();
+      // A framework's form-token check in front of every POST, the endpoint's too.
+      if (state.broken === 'csrf-token') return void res.writeHead(419).end('page expired');
       if (state.broken !== 'no-origin-check' && req.headers.origin !== state.origin) {
         return void res.writeHead(403).end('foreign origin');
       }
@@ -144,9 +150,12 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
           return void res.writeHead(302, { location: signIn }).end();
         return void res.writeHead(401).end('sign in first');
       }
-      const token = (
-        await parseMultipart(String(req.headers['content-type']), Buffer.concat(chunks))
-      ).get('token');
+      const fields = await parseMultipart(
+        String(req.headers['content-type']),
+        Buffer.concat(chunks),
+      );
+      const token = fields.get(state.broken === 'token-field' ? 'device_token' : 'token');
+      if (!token) return void res.writeHead(400).end('device_token missing');
       state.tokens.set(String(token), account ?? 'nobody');
       return void res.writeHead(200).end('stored');
     }
@@ -193,10 +202,23 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     ['none', []],
     ['sign-in-path', ['Sign-in pages carry auth- in their path']],
     ['redirect-not-401', ['An ended session is answered 401']],
-    ['no-origin-check', ['State changes from other sites are refused']],
+    [
+      'no-origin-check',
+      ['State changes from other sites are refused', 'A POST without Origin is refused'],
+    ],
     ['2xx-without-session', ['An ended session is answered 401']],
     ['csp-blocks-font', ["The pages' policy lets the app's stylesheet in"]],
     ['session-cookie-path', ['The session cookie has Path=/']],
+    [
+      'csrf-token',
+      [
+        "The device endpoint takes the app's request",
+        "A member's session registers a token",
+        'Registering the same token again',
+      ],
+    ],
+    ['token-field', ["A member's session registers a token", 'Registering the same token again']],
+    ['no-endpoint', ["The device endpoint takes the app's request"]],
   ];
   for (const [broken, expected] of cases) {
     it(`reports ${broken === 'none' ? 'nothing' : broken} as not holding`, async () => {
@@ -206,6 +228,63 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
       assert.equal(tls.verdict, 'holds');
     });
   }
+
+  const reasons: [Break, string, RegExp][] = [
+    [
+      'csrf-token',
+      "The device endpoint takes the app's request",
+      /refused with 419, the answer of a framework's form-token \(CSRF\) check.*Exempt the device endpoint from the form token/,
+    ],
+    ['token-field', "A member's session registers a token", /does not accept .* one field, token/],
+    [
+      'csrf-token',
+      'State changes from other sites are refused',
+      /as the site's own was, so the Origin is not what refused it/,
+    ],
+    [
+      'no-endpoint',
+      'State changes from other sites are refused',
+      /there is no endpoint to refuse anything/,
+    ],
+  ];
+  for (const [broken, rule, text] of reasons) {
+    it(`says why for ${broken}: ${rule}`, async () => {
+      const found = (await check(broken)).results.find((r) => r.rule === rule)!;
+      assert.match(found.text, text);
+      if (rule === 'State changes from other sites are refused')
+        assert.equal(found.verdict, 'unknown');
+    });
+  }
+
+  it('recognises a stale second session instead of blaming the web application', async () => {
+    site.state.broken = 'none';
+    const report = await checkWebApp({
+      origin: site.state.origin,
+      fontHost: FONT_HOST,
+      ca: tls.cert,
+      cookie: 'sid=member-a',
+      secondCookie: 'sid=expired',
+    });
+    const moved = report.results.find(
+      (r) => r.rule === 'A token moves to the account that registers it',
+    )!;
+    assert.equal(moved.verdict, 'unknown');
+    assert.match(moved.text, /CHECK_WEB_APP_SECOND_COOKIE does not open a session/);
+  });
+
+  it('judges the POST policy on signed-in pages only', async () => {
+    site.state.broken = 'none';
+    const bare = await checkWebApp({
+      origin: site.state.origin,
+      fontHost: FONT_HOST,
+      ca: tls.cert,
+    });
+    const rule = bare.results.find(
+      (r) => r.rule === "The pages' policy lets the token's POST out",
+    )!;
+    assert.equal(rule.verdict, 'unknown');
+    assert.match(rule.text, /rerun with CHECK_WEB_APP_COOKIE set/);
+  });
 
   it('says what follows from a sign-in page without auth-', async () => {
     const report = await check('sign-in-path');

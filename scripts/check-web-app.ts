@@ -12,6 +12,9 @@
  *
  * Run: npm run check:web-app -- https://members.example.org [--font-host HOST]
  */
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
 import { settingDefaults } from '../build-config/build-settings';
 import { checkWebApp, type Verdict } from './web-app-check/rules';
 
@@ -68,12 +71,21 @@ async function run(): Promise<number> {
   }
   let report: Awaited<ReturnType<typeof checkWebApp>>;
   try {
+    // The font host as the app's build reads it: the environment, then the .env files.
+    const fromExpoConstants = createRequire(require.resolve('expo-constants/package.json'));
+    const { parseProjectEnv } = fromExpoConstants('@expo/env') as {
+      parseProjectEnv(root: string, options: { silent: boolean }): { env: Record<string, string> };
+    };
+    const dotenv = parseProjectEnv(path.resolve(__dirname, '..'), { silent: true }).env;
     report = await checkWebApp({
       ...args,
       cookie: process.env[COOKIE_VARIABLE] || undefined,
       secondCookie: process.env[SECOND_COOKIE_VARIABLE] || undefined,
       fontHost:
-        args.fontHost ?? process.env.LARKSPAN_FONT_HOST ?? settingDefaults.LARKSPAN_FONT_HOST,
+        args.fontHost ||
+        process.env.LARKSPAN_FONT_HOST ||
+        dotenv.LARKSPAN_FONT_HOST ||
+        settingDefaults.LARKSPAN_FONT_HOST,
     });
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);

@@ -99,6 +99,10 @@ export function checkableOrigin(value: string): string {
 }
 
 const FOREIGN_ORIGIN = 'https://larkspan-web-app-check.invalid';
+/** Laravel's 419 and the 422 of other frameworks' form-token (CSRF) checks. */
+const CSRF_STATUSES = [419, 422];
+const CSRF_ADVICE =
+  'Exempt the device endpoint from the form token (it has no form) and keep its Origin check, which refuses other sites.';
 
 /** A made-up token that says what it is, in every store and log it reaches. */
 function testToken(): string {
@@ -216,6 +220,12 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       'fails',
       `POST ${DEVICE_ENDPOINT} with a multipart/form-data body of one field, token (as the app sends it) was refused with ${own.status}. Read the token from that field of a multipart body.`,
     );
+  } else if (CSRF_STATUSES.includes(own.status)) {
+    add(
+      "The device endpoint takes the app's request",
+      'fails',
+      `POST ${DEVICE_ENDPOINT} from your own origin was refused with ${own.status}, the answer of a framework's form-token (CSRF) check: the app's request carries your Origin and the member's cookies but no form token, so it is refused on every phone. ${CSRF_ADVICE}`,
+    );
   } else {
     add(
       "The device endpoint takes the app's request",
@@ -224,7 +234,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     );
   }
 
-  if (own && !endpointMissing && ![400, 415].includes(own.status)) {
+  if (own && !endpointMissing && ![400, 415, ...CSRF_STATUSES].includes(own.status)) {
     if (own.status === 401) {
       add(
         'An ended session is answered 401',
@@ -266,6 +276,8 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
 
   // 3. The pages' Content Security Policy: the injected stylesheet and the token's POST.
   const pages: [string, Answer][] = visit.leftTo ? [] : [[where(last), visit.answer]];
+  /** The signed-in pages read: the token's POST is made from these, never from a sign-in page. */
+  const signedInPages: string[] = [];
 
   // 4. With a member's session: a signed-in page, registering, again, from another site.
   let sessionOk = false;
@@ -287,8 +299,17 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
         'unknown',
         `the session in CHECK_WEB_APP_COOKIE does not open a session: a visit to /app with it ended on ${where(signedInLast)} (${status(signedIn?.answer)}). Copy the cookies of a signed-in tab again.`,
       );
+    } else if (endpointMissing) {
+      pages.push([where(signedInLast), signedIn!.answer]);
+      signedInPages.push(where(signedInLast));
+      for (const rule of [
+        "A member's session registers a token",
+        'Registering the same token again',
+      ])
+        add(rule, 'unknown', 'the endpoint does not take the request (above).');
     } else {
       pages.push([where(signedInLast), signedIn!.answer]);
+      signedInPages.push(where(signedInLast));
       const first = await post({ origin, cookie: options.cookie }, testTokenA).catch(
         () => undefined,
       );
@@ -302,7 +323,11 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
         ok(first) ? 'holds' : 'fails',
         ok(first)
           ? `the test token ${testTokenA} was registered (${first!.status}).`
-          : `registering the test token with the member's session answered ${status(first)}; expected 2xx once the token is stored for the account.`,
+          : first && [400, 415, 422].includes(first.status)
+            ? `registering the test token with the member's session answered ${first.status}: the endpoint does not accept the app's multipart/form-data body with one field, token (does it read another field, such as device_token?). Read the token from the field token.`
+            : first && CSRF_STATUSES.includes(first.status)
+              ? `registering the test token with the member's session answered ${first.status}, a form-token (CSRF) check. ${CSRF_ADVICE}`
+              : `registering the test token with the member's session answered ${status(first)}; expected 2xx once the token is stored for the account.`,
       );
       add(
         'Registering the same token again',
@@ -319,15 +344,20 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       if (ok(forged)) registered.add(forgedToken);
       originVerdict = !forged
         ? ['unknown', 'a POST from another site with the session got no answer.']
-        : forged.status >= 200 && forged.status < 300
+        : first && !ok(first) && forged.status === first.status
           ? [
-              'fails',
-              `a POST from another site (Origin ${FOREIGN_ORIGIN}) with the member's session was accepted (${forged.status}): any page a member opens can register a token to their account. Refuse (403) a missing or foreign Origin.`,
+              'unknown',
+              `a POST from another site with the member's session was answered ${forged.status}, as the site's own was, so the Origin is not what refused it${CSRF_STATUSES.includes(forged.status) ? ` (a form-token check: ${CSRF_ADVICE})` : ''}.`,
             ]
-          : [
-              'holds',
-              `a POST from another site with the member's session was refused (${forged.status}).`,
-            ];
+          : forged.status >= 200 && forged.status < 300
+            ? [
+                'fails',
+                `a POST from another site (Origin ${FOREIGN_ORIGIN}) with the member's session was accepted (${forged.status}): any page a member opens can register a token to their account. Refuse (403) a missing or foreign Origin.`,
+              ]
+            : [
+                'holds',
+                `a POST from another site with the member's session was refused (${forged.status}).`,
+              ];
     }
   } else {
     add(
@@ -340,10 +370,21 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
   // The Origin check: decided with a session when one was given.
   if (!originVerdict) {
     if (!foreign) originVerdict = ['unknown', 'a POST from another site got no answer.'];
-    else if (foreign.status === 403 || [400, 419, 422].includes(foreign.status)) {
+    else if (endpointMissing) {
+      originVerdict = [
+        'unknown',
+        `there is no endpoint to refuse anything (${foreign.status}); once there is one, rerun.`,
+      ];
+    } else if (own && foreign.status === own.status && foreign.status >= 300) {
+      // Refused alike from the site's own Origin: something else than the Origin refused it.
+      originVerdict = [
+        'unknown',
+        `a POST from another site was answered ${foreign.status}, as the site's own was, so the Origin is not what refused it${CSRF_STATUSES.includes(foreign.status) ? ` (a form-token check: ${CSRF_ADVICE})` : ''}; rerun with CHECK_WEB_APP_COOKIE set to tell.`,
+      ];
+    } else if (foreign.status === 403) {
       originVerdict = [
         'holds',
-        `a POST from another site (Origin ${FOREIGN_ORIGIN}) was refused (${foreign.status}).`,
+        `a POST from another site (Origin ${FOREIGN_ORIGIN}) was refused (${foreign.status}), and the site's own was not.`,
       ];
     } else if (foreign.status >= 200 && foreign.status < 300) {
       originVerdict = [
@@ -358,6 +399,34 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     }
   }
   add('State changes from other sites are refused', ...originVerdict);
+
+  // A POST without any Origin (some clients send none): refused, not taken.
+  const bareToken = testToken();
+  const bare = endpointMissing
+    ? undefined
+    : await post(options.cookie && sessionOk ? { cookie: options.cookie } : {}, bareToken).catch(
+        () => undefined,
+      );
+  if (bare && bare.status >= 200 && bare.status < 300) registered.add(bareToken);
+  add(
+    'A POST without Origin is refused',
+    !bare
+      ? 'unknown'
+      : bare.status >= 200 && bare.status < 300
+        ? 'fails'
+        : bare.status === 403
+          ? 'holds'
+          : 'unknown',
+    !bare
+      ? endpointMissing
+        ? 'there is no endpoint to ask.'
+        : 'a POST without an Origin header got no answer.'
+      : bare.status >= 200 && bare.status < 300
+        ? `a POST without an Origin header was accepted (${bare.status}): refuse (403) a missing Origin as well as a foreign one.`
+        : bare.status === 403
+          ? 'a POST without an Origin header was refused (403).'
+          : `a POST without an Origin header answered ${bare.status}, which does not say whether the missing Origin was looked at${sessionOk ? '' : '; rerun with CHECK_WEB_APP_COOKIE set to tell'}.`,
+  );
 
   const policies = (answer: Answer): Policy[] => [
     ...parsePolicies(answer.headers['content-security-policy']),
@@ -382,7 +451,11 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       blocked.push(`${page}the stylesheet ${new URL(fontUrl).origin} (style-src)`);
     if (!allowsUrl(list, FONT, fontFiles, origin))
       blocked.push(`${page}the fonts from ${new URL(fontFiles).origin} (font-src)`);
-    if (!allowsUrl(list, CONNECT, `${origin}${DEVICE_ENDPOINT}`, origin)) postBlocked.push(path);
+    if (
+      signedInPages.includes(path) &&
+      !allowsUrl(list, CONNECT, `${origin}${DEVICE_ENDPOINT}`, origin)
+    )
+      postBlocked.push(path);
   }
   const seen = pages.map(([p]) => p).join(', ') || 'none reached';
   add(
@@ -396,16 +469,33 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
   );
   add(
     "The pages' policy lets the token's POST out",
-    pages.length === 0 ? 'unknown' : postBlocked.length ? 'fails' : 'holds',
-    pages.length === 0
-      ? 'no page of the origin was reached to read its policy.'
+    signedInPages.length === 0 ? 'unknown' : postBlocked.length ? 'fails' : 'holds',
+    signedInPages.length === 0
+      ? "the token's POST is made from signed-in pages, and none was read: rerun with CHECK_WEB_APP_COOKIE set (a sign-in page's policy says nothing of it)."
       : postBlocked.length
         ? `connect-src of ${postBlocked.join(', ')} blocks a POST to ${DEVICE_ENDPOINT} on the page's own origin: the app can never register the device. Allow 'self' in connect-src.`
-        : `the pages read (${seen}) let a script post to ${DEVICE_ENDPOINT}.`,
+        : `the signed-in pages read (${signedInPages.join(', ')}) let a script post to ${DEVICE_ENDPOINT}.`,
   );
 
   // 5. A second account: the token moves to whoever registers it last.
-  if (options.secondCookie && sessionOk && registered.has(testTokenA)) {
+  const second =
+    options.secondCookie && sessionOk && registered.has(testTokenA)
+      ? await client.follow('/app', { cookie: options.secondCookie }).catch(() => undefined)
+      : undefined;
+  const secondLast = second?.paths.at(-1);
+  const secondOk =
+    !!second &&
+    !second.leftTo &&
+    !!secondLast &&
+    !isSignInPage(`${origin}${secondLast}`) &&
+    second.answer.status < 400;
+  if (second && !secondOk) {
+    add(
+      'A token moves to the account that registers it',
+      'unknown',
+      `the session in CHECK_WEB_APP_SECOND_COOKIE does not open a session: a visit to /app with it ended on ${where(secondLast)} (${status(second.answer)}). Copy the cookies of the second account's signed-in tab again.`,
+    );
+  } else if (options.secondCookie && sessionOk && registered.has(testTokenA)) {
     const moved = await post({ origin, cookie: options.secondCookie }, testTokenA).catch(
       () => undefined,
     );
