@@ -61,19 +61,54 @@ function buildWeb(): void {
   if (run.status !== 0) process.exit(run.status ?? 1);
 }
 
-/** The `--web-app` argument (`--web-app URL` or `--web-app=URL`), or PREVIEW_WEB_APP. */
-function webAppArgument(argv: string[]): string | undefined {
+const USAGE =
+  'usage: npm run preview [-- --web-app https://members.example.org]  (or PREVIEW_WEB_APP=URL npm run preview)';
+
+/** A command line the preview cannot take: said with the usage line, exit code 2. */
+export class UsageError extends Error {}
+
+/**
+ * The web application to show, from `--web-app URL` or `--web-app=URL`, or
+ * PREVIEW_WEB_APP; undefined for the demo. Anything else on the command line
+ * is refused rather than ignored, so a mistyped option never starts the demo.
+ */
+export function webAppArgument(
+  argv: string[],
+  env: Readonly<Record<string, string | undefined>>,
+): { value: string; given: string } | undefined {
+  // `npm run preview --web-app URL` (without --) hands the option to npm, which keeps it as config.
+  if (env.npm_config_web_app !== undefined) {
+    throw new UsageError(
+      'npm took --web-app for itself: write npm run preview -- --web-app https://members.example.org (with -- before it)',
+    );
+  }
+  let value: string | undefined;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
-    if (arg === '--web-app') return argv[i + 1] ?? '';
-    if (arg.startsWith('--web-app=')) return arg.slice('--web-app='.length);
+    if (arg === '--web-app') {
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith('--'))
+        throw new UsageError('--web-app needs a URL');
+      value = next;
+      i += 1;
+    } else if (arg.startsWith('--web-app=')) {
+      value = arg.slice('--web-app='.length);
+    } else {
+      throw new UsageError(
+        `unknown argument ${arg.startsWith('-') ? arg.split('=')[0] : '(not an option: did you mean --web-app URL?)'}`,
+      );
+    }
   }
-  return process.env.PREVIEW_WEB_APP || undefined;
+  if (value !== undefined) return { value, given: '--web-app' };
+  return env.PREVIEW_WEB_APP ? { value: env.PREVIEW_WEB_APP, given: 'PREVIEW_WEB_APP' } : undefined;
 }
 
 async function main(): Promise<void> {
-  const webAppValue = webAppArgument(process.argv.slice(2));
-  const webApp = webAppValue === undefined ? undefined : { origin: parseWebAppOrigin(webAppValue) };
+  const webAppValue = webAppArgument(process.argv.slice(2), process.env);
+  const webApp =
+    webAppValue === undefined
+      ? undefined
+      : { origin: parseWebAppOrigin(webAppValue.value, webAppValue.given) };
   const host = process.env.PREVIEW_HOST ?? '127.0.0.1';
   if (webApp && host !== '127.0.0.1') {
     throw new Error(
@@ -113,7 +148,20 @@ async function main(): Promise<void> {
   process.on('SIGTERM', stop);
 }
 
-main().catch((error: unknown) => {
-  console.error(error instanceof Error ? error.message : error);
-  process.exit(1);
-});
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    if (error instanceof UsageError) {
+      console.error(`${error.message}\n${USAGE}`);
+      process.exit(2);
+    }
+    const code = (error as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE' || code === 'EACCES') {
+      console.error(
+        `the preview cannot listen on port ${process.env.PREVIEW_PORT ?? 8090} (${code}): set PREVIEW_PORT to a free port (PREVIEW_PORT=0 takes any)`,
+      );
+      process.exit(1);
+    }
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

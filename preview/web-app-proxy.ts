@@ -49,15 +49,17 @@ export class WebAppOriginError extends Error {}
  * The origin of an organisation's web application given as `--web-app`:
  * an https:// origin with no path, query, fragment or credentials.
  */
-export function parseWebAppOrigin(value: string): string {
+export function parseWebAppOrigin(value: string, given = '--web-app'): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
     throw new WebAppOriginError(
-      `--web-app ${JSON.stringify(value)} is not a URL; expected e.g. https://members.example.org`,
+      `${given} ${JSON.stringify(value)} is not a URL; expected e.g. https://members.example.org`,
     );
   }
+  // The value as it may be repeated: never with the credentials it carries.
+  const shown = url.username || url.password ? `${url.protocol}//…@${url.host}` : value;
   const problem =
     url.protocol !== 'https:'
       ? 'is not https://'
@@ -71,7 +73,7 @@ export function parseWebAppOrigin(value: string): string {
           : undefined;
   if (problem) {
     throw new WebAppOriginError(
-      `--web-app ${JSON.stringify(value)} ${problem}; expected the web application's origin alone, e.g. https://members.example.org`,
+      `${given} ${JSON.stringify(shown)} ${problem}; expected the web application's origin alone, e.g. https://members.example.org`,
     );
   }
   return url.origin;
