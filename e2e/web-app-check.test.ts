@@ -321,6 +321,46 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     assert.match(report.results[0]!.text, /ECONNREFUSED/);
   });
 
+  it("says that a certificate of a private CA given in NODE_EXTRA_CA_CERTS is not a phone's", async () => {
+    site.state.broken = 'none';
+    const certificate = path.join(dir, 'private-ca.pem');
+    writeFileSync(certificate, tls.cert);
+    const run = await promisify(execFile)(
+      'npx',
+      ['tsx', 'scripts/check-web-app.ts', site.state.origin],
+      { cwd: root, encoding: 'utf8', env: { ...process.env, NODE_EXTRA_CA_CERTS: certificate } },
+    ).catch((error: { stdout: string }) => error);
+    assert.match(
+      run.stdout,
+      /^DOES NOT HOLD +TLS: .* is trusted here only through NODE_EXTRA_CA_CERTS .*A phone's web view trusts the public CAs/m,
+    );
+  });
+
+  it('gives a page that trickles in its deadline for the whole answer, not for each byte', async () => {
+    const slow = createServer(tls, (_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      // A byte every 200 ms: never idle long, never done.
+      const timer = setInterval(() => res.write('x'), 200);
+      res.on('close', () => clearInterval(timer));
+    });
+    await new Promise<void>((r) => slow.listen(0, '127.0.0.1', r));
+    try {
+      const started = Date.now();
+      const report = await checkWebApp({
+        origin: `https://127.0.0.1:${(slow.address() as AddressInfo).port}`,
+        fontHost: FONT_HOST,
+        ca: tls.cert,
+        timeoutMs: 1500,
+      });
+      assert.ok(Date.now() - started < 4000, `${Date.now() - started} ms`);
+      assert.deepEqual(failing(report.results), ['The web application answers']);
+      assert.match(report.results[0]!.text, /DEADLINE: no whole answer within 1.5 s/);
+    } finally {
+      slow.closeAllConnections();
+      slow.close();
+    }
+  });
+
   it('refuses origins that are not https://, except the demo on 127.0.0.1', () => {
     for (const bad of [
       'http://members.example.org',

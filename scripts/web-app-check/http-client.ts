@@ -32,7 +32,7 @@ export class RequestFailed extends Error {
 export interface ClientOptions {
   origin: string;
   /** Certificates to trust beside Node's roots (the tests' throwaway one). */
-  ca?: string | Buffer;
+  ca?: string | Buffer | readonly string[];
   maxRequests: number;
   timeoutMs: number;
 }
@@ -81,7 +81,7 @@ export function createClient(options: ClientOptions): Client {
             ...(body ? { 'content-length': String(body.length) } : {}),
             ...headers,
           },
-          ...(secure && options.ca ? { ca: options.ca } : {}),
+          ...(secure && options.ca ? { ca: options.ca as string | Buffer | string[] } : {}),
           agent: false,
         },
         (res) => {
@@ -92,7 +92,8 @@ export function createClient(options: ClientOptions): Client {
             if (html && size < MAX_HTML) chunks.push(chunk);
             size += chunk.length;
           });
-          res.on('end', () =>
+          res.on('end', () => {
+            clearTimeout(deadline);
             resolve({
               status: res.statusCode ?? 0,
               headers: res.headers,
@@ -100,14 +101,22 @@ export function createClient(options: ClientOptions): Client {
               ...(secure
                 ? { tlsProtocol: (res.socket as TLSSocket).getProtocol?.() ?? undefined }
                 : {}),
-            }),
-          );
+            });
+          });
           res.on('error', (error) => reject(new RequestFailed(error.message, 'CUT')));
         },
       );
-      req.setTimeout(options.timeoutMs, () => {
-        req.destroy(new RequestFailed(`no answer within ${options.timeoutMs / 1000} s`, 'TIMEOUT'));
-      });
+      // The whole exchange has the time, not each wait: a page that trickles in
+      // would otherwise hold a request for as long as it likes, and be judged cut.
+      const deadline = setTimeout(() => {
+        const error = new RequestFailed(
+          `no whole answer within ${options.timeoutMs / 1000} s (what came is not judged)`,
+          'DEADLINE',
+        );
+        req.destroy(error);
+        reject(error);
+      }, options.timeoutMs);
+      req.on('close', () => clearTimeout(deadline));
       req.on('error', (error: NodeJS.ErrnoException) =>
         reject(
           error instanceof RequestFailed

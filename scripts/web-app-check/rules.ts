@@ -6,6 +6,7 @@
  * was seen and what to change, or how to check it by hand.
  */
 import { randomBytes } from 'node:crypto';
+import { rootCertificates } from 'node:tls';
 
 import { DEVICE_ENDPOINT, isSignInPage, pageStylesheet } from '../../src/enrollment';
 import {
@@ -155,12 +156,28 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     }
     return { results, requests: client.count, cleanup };
   }
+  // NODE_EXTRA_CA_CERTS adds a CA on this machine that a phone does not have:
+  // the certificate is asked about again against the public roots alone.
+  let privateCa: string | undefined;
+  if (https && process.env.NODE_EXTRA_CA_CERTS && !options.ca) {
+    const publicRoots = createClient({
+      origin,
+      ca: rootCertificates,
+      maxRequests: 1,
+      timeoutMs: options.timeoutMs ?? 10_000,
+    });
+    await publicRoots.send('GET', '/app').catch((error: RequestFailed) => {
+      if (TLS_CODES.test(error.code)) privateCa = error.code;
+    });
+  }
   add(
     'TLS',
-    https ? 'holds' : 'not-applicable',
-    https
-      ? `${origin}/app answers over valid TLS (${visit.answer.tlsProtocol ?? 'TLS'}).`
-      : "the preview's demo on this machine is plain HTTP; a real web application must be https://.",
+    !https ? 'not-applicable' : privateCa ? 'fails' : 'holds',
+    !https
+      ? "the preview's demo on this machine is plain HTTP; a real web application must be https://."
+      : privateCa
+        ? `${origin}/app is trusted here only through NODE_EXTRA_CA_CERTS (against the public roots alone: ${privateCa}). A phone's web view trusts the public CAs, not a private one (short of each member installing it), and refuses the page: serve a certificate from a public CA, with its whole chain.`
+        : `${origin}/app answers over valid TLS (${visit.answer.tlsProtocol ?? 'TLS'}).`,
   );
 
   const where = (path: string | undefined) => (path === undefined ? '?' : shownPath(path));
