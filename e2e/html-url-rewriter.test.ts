@@ -66,6 +66,11 @@ describe('HTML URL rewriter', () => {
       `<meta http-equiv="Refresh" content="0; url=${PREVIEW}/app/next">`,
     ],
     [
+      "a meta policy's own-origin and bare-host sources, not a longer host's",
+      `<meta http-equiv="Content-Security-Policy" content="default-src ${ORG}; img-src members.example.org ${ORG}/img/ https://members.example.org.evil.example">`,
+      `<meta http-equiv="Content-Security-Policy" content="default-src ${PREVIEW}; img-src 127.0.0.1:8090 ${PREVIEW}/img/ https://members.example.org.evil.example">`,
+    ],
+    [
       'a base, a stylesheet link and an iframe',
       `<base href="${ORG}/app/"><link rel=stylesheet href="${ORG}/s.css"><iframe src="${ORG}/app/f"></iframe>`,
       `<base href="${PREVIEW}/app/"><link rel=stylesheet href="${PREVIEW}/s.css"><iframe src="${PREVIEW}/app/f"></iframe>`,
@@ -84,6 +89,7 @@ describe('HTML URL rewriter', () => {
 
   // Documents that must come back byte for byte.
   const kept: [string, string][] = [
+    ['a meta that is no policy', `<meta name="description" content="Members of ${ORG}">`],
     [
       'a textarea holding markup with the origin',
       `<textarea name="source"><a href="${ORG}/app/x">${ORG}</a></textarea>`,

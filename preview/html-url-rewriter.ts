@@ -27,7 +27,7 @@ interface Location {
 }
 
 /** How an attribute holds its URLs. */
-type UrlForm = 'url' | 'srcset' | 'ping' | 'refresh';
+type UrlForm = 'url' | 'srcset' | 'ping' | 'refresh' | 'policy';
 
 /**
  * The attributes rewritten, by element (`*`: any element). These are the
@@ -82,26 +82,29 @@ const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&
  * each URL for lists. The scheme-relative form (`//host/...`) is rewritten
  * too; scheme and host match in any case.
  */
-function attributeRewriter(from: string, to: string): (raw: string, form: UrlForm) => string {
+function attributeRewriter(
+  from: string,
+  to: string,
+): (raw: string, form: Exclude<UrlForm, 'policy'>) => string {
   const fromUrl = new URL(from);
   const toUrl = new URL(to);
   const origin = `(?:${escapeRegExp(fromUrl.protocol)})?//${escapeRegExp(fromUrl.host)}`;
   const end = `(?=[/?#\\s'",]|$)`;
-  const lead: Record<UrlForm, string> = {
+  const lead: Record<Exclude<UrlForm, 'policy'>, string> = {
     url: `^(\\s*['"]?\\s*)`,
     srcset: `((?:^|,)\\s*['"]?\\s*)`,
     ping: `((?:^|\\s)['"]?\\s*)`,
     refresh: `^(\\s*['"]?\\s*[\\d.]*\\s*[;,]?\\s*(?:url\\s*=\\s*)?['"]?)`,
   };
   const patterns = Object.fromEntries(
-    (Object.keys(lead) as UrlForm[]).map((form) => [
+    (Object.keys(lead) as Exclude<UrlForm, 'policy'>[]).map((form) => [
       form,
       new RegExp(
         `${lead[form]}(${origin})${end}`,
         form === 'url' || form === 'refresh' ? 'i' : 'gi',
       ),
     ]),
-  ) as Record<UrlForm, RegExp>;
+  ) as Record<Exclude<UrlForm, 'policy'>, RegExp>;
   const replacement = (_: string, before: string, found: string) =>
     found.startsWith('//') ? `${before}//${toUrl.host}` : `${before}${toUrl.origin}`;
   return (raw, form) => {
@@ -111,10 +114,30 @@ function attributeRewriter(from: string, to: string): (raw: string, form: UrlFor
   };
 }
 
+/**
+ * A Content Security Policy's sources of `from` made those of `to`: the
+ * origin (`https://HOST`, with a path or not) and the bare host (`HOST`) as
+ * whole source tokens, so that a page whose policy names its own origin
+ * instead of 'self' keeps working from the preview's. Nothing else changes.
+ */
+export function policyOriginRewriter(from: string, to: string): (policy: string) => string {
+  const fromUrl = new URL(from);
+  const toUrl = new URL(to);
+  const before = `(^|[\\s;,'"])`;
+  const after = `(?=[\\s;,'"/]|$)`;
+  const origin = new RegExp(`${before}${escapeRegExp(fromUrl.origin)}${after}`, 'gi');
+  const host = new RegExp(`${before}${escapeRegExp(fromUrl.host)}${after}`, 'gi');
+  return (policy) =>
+    policy
+      .replace(origin, (_, lead: string) => `${lead}${toUrl.origin}`)
+      .replace(host, (_, lead: string) => `${lead}${toUrl.host}`);
+}
+
 /** A stream of an HTML document's bytes in, the same bytes with its URL attributes rewritten out. */
 export function createHtmlUrlRewriter(from: string, to: string): Transform {
   const rewriter = new RewritingStream();
   const rewriteAttribute = attributeRewriter(from, to);
+  const rewritePolicy = policyOriginRewriter(from, to);
   let first = true;
   let passThrough = false;
   const out = new Transform({
@@ -148,6 +171,13 @@ export function createHtmlUrlRewriter(from: string, to: string): Transform {
       tag.tagName === 'meta' &&
       tag.attrs.some((a) => a.name === 'http-equiv' && a.value.trim().toLowerCase() === 'refresh');
     if (isRefresh) forms.content = 'refresh';
+    const isPolicy =
+      tag.tagName === 'meta' &&
+      tag.attrs.some(
+        (a) =>
+          a.name === 'http-equiv' && a.value.trim().toLowerCase() === 'content-security-policy',
+      );
+    if (isPolicy) forms.content = 'policy';
     // In SVG and MathML, a prefixed attribute comes as its prefix and local name.
     const names = tag.attrs.map((a) => (a.prefix ? `${a.prefix}:${a.name}` : a.name));
     const targets = names.filter((name) => forms[name] && location?.attrs?.[name]);
@@ -160,7 +190,9 @@ export function createHtmlUrlRewriter(from: string, to: string): Transform {
     for (const { name, span } of spans) {
       const start = span.startOffset - location.startOffset;
       const stop = span.endOffset - location.startOffset;
-      const rewritten = rewriteAttribute(text.slice(start, stop), forms[name]!);
+      const raw = text.slice(start, stop);
+      const form = forms[name]!;
+      const rewritten = form === 'policy' ? rewritePolicy(raw) : rewriteAttribute(raw, form);
       text = text.slice(0, start) + rewritten + text.slice(stop);
     }
     rewriter.emitRaw(text);

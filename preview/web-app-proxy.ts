@@ -40,7 +40,11 @@ import { rootCertificates } from 'node:tls';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
 import { DEVICE_ENDPOINT } from '../src/enrollment';
-import { createHtmlUrlRewriter, isRewritableCharset } from './html-url-rewriter';
+import {
+  createHtmlUrlRewriter,
+  isRewritableCharset,
+  policyOriginRewriter,
+} from './html-url-rewriter';
 
 /** Why a `--web-app` value is refused. */
 export class WebAppOriginError extends Error {}
@@ -249,7 +253,7 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
       const policy = headers[name];
       if (typeof policy !== 'string') continue;
       const kept = withoutFrameAncestors(policy);
-      if (kept) headers[name] = kept;
+      if (kept) headers[name] = policyOriginRewriter(webAppOrigin, previewOrigin)(kept);
       else delete headers[name];
     }
     return headers;
