@@ -88,7 +88,9 @@ function startOrganisation(tls: { key: Buffer; cert: Buffer }) {
         'content-security-policy': "default-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
       });
       res.end(
-        page(`<h1>Organisation sign-in</h1>
+        // It breaks out of frames, as many sign-in pages do.
+        page(`<script>if (window.top !== window.self) window.top.location.href = location.href;</script>
+<h1>Organisation sign-in</h1>
 <form method="post" action="${origin}/app/auth-login">
 <label for="u">Name</label><input id="u" name="username">
 <label for="p">Password</label><input id="p" name="password" type="password">
@@ -763,6 +765,19 @@ describe('the walk through the preview', () => {
         await page.waitForSelector('iframe', { timeout: 10_000 })
       ).contentFrame())!;
       await frame.getByRole('heading', { name: 'Organisation sign-in' }).waitFor();
+      // The sign-in page's frame-breaking script left the app where it was.
+      for (
+        let waited = 0;
+        !logs.includes("kept in the app's frame: /app/auth-login");
+        waited += 50
+      ) {
+        assert.ok(
+          waited < 10_000,
+          `the frame-breaking navigation kept in the frame:\n${logs.join('\n')}`,
+        );
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.equal(new URL(page.url()).pathname, '/');
       await frame.getByLabel('Name').fill('member');
       await frame.getByLabel('Password').fill('secret');
       await frame.getByRole('button', { name: 'Sign in' }).click();

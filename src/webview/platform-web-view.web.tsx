@@ -27,6 +27,18 @@ interface FrameNavigation {
   ): void;
 }
 
+/** A navigation of the tab, as Chromium's Navigation API reports it. */
+interface TabNavigateEvent {
+  destination: { url: string; sameDocument: boolean };
+  cancelable: boolean;
+  preventDefault(): void;
+}
+
+interface TabNavigation {
+  addEventListener(type: 'navigate', listener: (event: TabNavigateEvent) => void): void;
+  removeEventListener(type: 'navigate', listener: (event: TabNavigateEvent) => void): void;
+}
+
 type FrameWindow = Window & {
   eval(script: string): unknown;
   ReactNativeWebView?: { postMessage(data: string): void };
@@ -141,6 +153,29 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     useEffect(() => {
       loadStarts();
     }, [loadStarts]);
+
+    // A page that breaks out of frames (`top.location = location.href`) would
+    // take the preview's whole tab, and the app around it would be gone; on the
+    // phone there is no frame and such a script does nothing. A navigation of
+    // the tab to one of the web application's addresses is cancelled and, when
+    // the frame is not already there, made in the frame.
+    useEffect(() => {
+      const navigation = (window as { navigation?: TabNavigation }).navigation;
+      if (!navigation) return;
+      const keepInFrame = (event: TabNavigateEvent) => {
+        if (event.destination.sameDocument || !event.cancelable) return;
+        const destination = new URL(event.destination.url);
+        if (destination.origin !== window.location.origin) return;
+        if (destination.pathname !== '/app' && !destination.pathname.startsWith('/app/')) return;
+        event.preventDefault();
+        console.info(`kept in the app's frame: ${destination.pathname}`);
+        const win = readableWindow(frame.current);
+        if (win?.location.href !== destination.href)
+          frame.current?.contentWindow?.location.assign(destination.href);
+      };
+      navigation.addEventListener('navigate', keepInFrame);
+      return () => navigation.removeEventListener('navigate', keepInFrame);
+    }, []);
 
     return (
       <iframe
