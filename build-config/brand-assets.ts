@@ -56,7 +56,7 @@ function splashExtension(file: string): string {
 }
 
 /** Where each generated file goes in `dir`. */
-export function brandAssetPaths(sources: BrandSources, dir: string): BrandAssets {
+function brandAssetPaths(sources: BrandSources, dir: string): BrandAssets {
   const at = (name: string) => path.join(dir, name);
   return {
     legacyIcon: at('launcher-icon.png'),

@@ -48,7 +48,7 @@ export interface BrandSources {
  * up to 30 characters; launchers show about 12 under the icon, and the
  * splash title in capitals at 24 sp fills two lines of a narrow phone at 30.
  */
-export const MAX_NAME_LENGTH = 30;
+const MAX_NAME_LENGTH = 30;
 
 const COLOUR = /^#[0-9A-Fa-f]{6}$/;
 

@@ -63,7 +63,7 @@ export function markOnBackground(source: Raster, background: string): Raster {
 }
 
 /** The distance from the image's centre to the farthest corner of any pixel that shows. */
-export function markRadius(mark: Raster): number {
+function markRadius(mark: Raster): number {
   let farthest = 0;
   for (let y = 0; y < mark.height; y += 1) {
     for (let x = 0; x < mark.width; x += 1) {

@@ -17,7 +17,7 @@ export interface Raster {
 export type ImageFormat = 'png' | 'jpeg';
 
 /** The largest side read: the generated images need 1024 px at most. */
-export const MAX_SIDE = 4096;
+const MAX_SIDE = 4096;
 
 export type ImageReading =
   { ok: true; format: ImageFormat; raster: Raster } | { ok: false; problem: string };

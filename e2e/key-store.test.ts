@@ -5,7 +5,6 @@
  * a command line.
  */
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -14,6 +13,7 @@ import { after, before, describe, it } from 'node:test';
 import { doctorFindings, type BuildMachine } from '../build-config/android-doctor';
 import { androidSdkVersions } from '../build-config/android-sdk';
 import { findKeytool, keytoolOpener } from '../build-config/key-store';
+import { makeKeyStore } from './support/key-stores';
 
 const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-keys-'));
 after(() => rmSync(dir, { recursive: true, force: true }));
@@ -21,44 +21,17 @@ const keytool = findKeytool(process.env);
 const STORE_PASSWORD = 'store-pass-4711';
 const KEY_PASSWORD = 'key-pass-0815';
 
-/** Makes a store as the README says, with the passwords in the environment. */
-function makeStore(
+/** A store with the key "upload" and the test passwords, as the README makes one. */
+const makeStore = (
   file: string,
-  type: string,
+  type: 'JKS' | 'PKCS12',
   keyPassword: string,
   {
     alias = 'upload',
     subject = 'CN=Larkspan test upload key',
     storePassword = STORE_PASSWORD,
   } = {},
-) {
-  const run = spawnSync(
-    keytool!,
-    [
-      '-genkeypair',
-      '-storetype',
-      type,
-      '-keystore',
-      file,
-      '-alias',
-      alias,
-      '-keyalg',
-      'RSA',
-      '-keysize',
-      '2048',
-      '-validity',
-      '10000',
-      '-dname',
-      subject,
-      '-storepass:env',
-      'SP',
-      '-keypass:env',
-      'KP',
-    ],
-    { env: { ...process.env, SP: storePassword, KP: keyPassword }, encoding: 'utf8' },
-  );
-  assert.equal(run.status, 0, run.stderr);
-}
+) => makeKeyStore(file, { type, alias, subject, storePassword, keyPassword, keytool: keytool! });
 
 const p12 = path.join(dir, 'upload.p12');
 const jks = path.join(dir, 'upload.jks');

@@ -11,6 +11,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { makeKeyStore } from './support/key-stores';
+
 const root = path.resolve(__dirname, '..');
 const SCRIPT = path.join(root, 'plugins/release/larkspan-release.gradle');
 const HARNESS = path.join(__dirname, 'support/gradle-harness.groovy');
@@ -154,33 +156,14 @@ describe('release signing script', () => {
   });
 
   it('stops a release build whose upload key is a debug key, as a JKS or a PKCS12 store', () => {
-    for (const type of ['JKS', 'PKCS12']) {
+    for (const type of ['JKS', 'PKCS12'] as const) {
       const store = path.join(dir, `debug-${type}.keystore`);
-      execFileSync(
-        'keytool',
-        [
-          '-genkeypair',
-          '-keystore',
-          store,
-          '-storetype',
-          type,
-          '-alias',
-          'androiddebugkey',
-          '-dname',
-          'CN=Android Debug,O=Android,C=US',
-          '-keyalg',
-          'RSA',
-          '-keysize',
-          '2048',
-          '-validity',
-          '1',
-          '-storepass:env',
-          'PASS',
-          '-keypass:env',
-          'PASS',
-        ],
-        { env: { ...process.env, PASS: 'android' }, stdio: 'ignore' },
-      );
+      makeKeyStore(store, {
+        type,
+        alias: 'androiddebugkey',
+        subject: 'CN=Android Debug,O=Android,C=US',
+        storePassword: 'android',
+      });
       const outcome = evaluate({
         properties: {
           LARKSPAN_UPLOAD_STORE_FILE: store,
@@ -197,29 +180,12 @@ describe('release signing script', () => {
     }
     // An upload key of the organisation's own passes.
     const own = path.join(dir, 'own.p12');
-    execFileSync(
-      'keytool',
-      [
-        '-genkeypair',
-        '-keystore',
-        own,
-        '-storetype',
-        'PKCS12',
-        '-alias',
-        'upload',
-        '-dname',
-        'CN=Acme Members,O=Acme,C=GB',
-        '-keyalg',
-        'RSA',
-        '-keysize',
-        '2048',
-        '-validity',
-        '1',
-        '-storepass:env',
-        'PASS',
-      ],
-      { env: { ...process.env, PASS: 'store-secret-4711' }, stdio: 'ignore' },
-    );
+    makeKeyStore(own, {
+      type: 'PKCS12',
+      alias: 'upload',
+      subject: 'CN=Acme Members,O=Acme,C=GB',
+      storePassword: KEY.LARKSPAN_UPLOAD_STORE_PASSWORD,
+    });
     const outcome = evaluate({
       properties: {
         ...KEY,

@@ -65,14 +65,14 @@ const USAGE =
   'usage: npm run preview [-- --web-app https://members.example.org]  (or PREVIEW_WEB_APP=URL npm run preview)';
 
 /** A command line the preview cannot take: said with the usage line, exit code 2. */
-export class UsageError extends Error {}
+class UsageError extends Error {}
 
 /**
  * The web application to show, from `--web-app URL` or `--web-app=URL`, or
  * PREVIEW_WEB_APP; undefined for the demo. Anything else on the command line
  * is refused rather than ignored, so a mistyped option never starts the demo.
  */
-export function webAppArgument(
+function webAppArgument(
   argv: string[],
   env: Readonly<Record<string, string | undefined>>,
 ): { value: string; given: string } | undefined {

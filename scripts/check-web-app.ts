@@ -18,8 +18,8 @@ import path from 'node:path';
 import { settingDefaults } from '../build-config/build-settings';
 import { checkWebApp, type Verdict } from './web-app-check/rules';
 
-export const COOKIE_VARIABLE = 'CHECK_WEB_APP_COOKIE';
-export const SECOND_COOKIE_VARIABLE = 'CHECK_WEB_APP_SECOND_COOKIE';
+const COOKIE_VARIABLE = 'CHECK_WEB_APP_COOKIE';
+const SECOND_COOKIE_VARIABLE = 'CHECK_WEB_APP_SECOND_COOKIE';
 
 const USAGE = `usage: npm run check:web-app -- https://members.example.org [--font-host HOST]
   with a test account's session: read -rs ${COOKIE_VARIABLE} && export ${COOKIE_VARIABLE}

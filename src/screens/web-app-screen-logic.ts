@@ -70,8 +70,8 @@ export interface WebAppScreenContext {
  * shows the error card instead. One death, as when Android reclaims a
  * renderer in the background, is answered with a new web view.
  */
-export const RENDERER_DEATHS = { count: 3, withinMs: 60_000 } as const;
-export const RENDERER_LOOP_MESSAGE = 'The page stopped working several times';
+const RENDERER_DEATHS = { count: 3, withinMs: 60_000 } as const;
+const RENDERER_LOOP_MESSAGE = 'The page stopped working several times';
 
 type EventOf<Name extends keyof PlatformWebViewEvents> = Parameters<
   NonNullable<PlatformWebViewEvents[Name]>
