@@ -70,8 +70,9 @@ export function WebAppScreen() {
   }, [handleBack]);
 
   // Made once, and again only when a dead renderer or Retry asks for a new
-  // view: other renders hand React the same element, so the web view is
-  // neither re-created nor reloaded.
+  // view, or location is given or taken: other renders hand React the same
+  // element. A location change updates that one prop (React sends the native
+  // view only the props that differ by value), so the page is not reloaded.
   const webView = useMemo(
     () => (
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.webViewFrame}>
