@@ -115,7 +115,8 @@ type Break =
   | 'session-cookie-path'
   | 'csrf-token'
   | 'token-field'
-  | 'no-endpoint';
+  | 'no-endpoint'
+  | 'slow-signed-in-page';
 
 /** An organisation's web application over HTTPS, keeping the contract but for `broken`. */
 function standIn(tls: { key: Buffer; cert: Buffer }) {
@@ -162,6 +163,12 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
     if (url.pathname === signIn) return html(200, '<form method="post"><input name="u"></form>');
     if (url.pathname === '/app' || url.pathname === '/app/') {
       if (!account) return void res.writeHead(302, { location: `${state.origin}${signIn}` }).end();
+      if (state.broken === 'slow-signed-in-page') {
+        // A byte every 100 ms: never idle long, never done.
+        res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': csp });
+        const timer = setInterval(() => res.write(' '), 100);
+        return void res.on('close', () => clearInterval(timer));
+      }
       // The session is renewed on each signed-in page.
       const path = state.broken === 'session-cookie-path' ? '/app' : '/';
       return html(200, `<h1>Welcome ${account}</h1>`, {
@@ -195,6 +202,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
       ca: tls.cert,
       cookie: 'sid=member-a',
       secondCookie: 'sid=member-b',
+      timeoutMs: 1000,
     });
   };
 
@@ -219,6 +227,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     ],
     ['token-field', ["A member's session registers a token", 'Registering the same token again']],
     ['no-endpoint', ["The device endpoint takes the app's request"]],
+    ['slow-signed-in-page', ['Answers arrive whole within 1 s']],
   ];
   for (const [broken, expected] of cases) {
     it(`reports ${broken === 'none' ? 'nothing' : broken} as not holding`, async () => {
@@ -246,6 +255,18 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
       'State changes from other sites are refused',
       /there is no endpoint to refuse anything/,
     ],
+    [
+      'slow-signed-in-page',
+      "A member's session registers a token",
+      /signed-in visit to \/app did not arrive whole within 1 s \(above\), so it cannot tell/,
+    ],
+    [
+      'slow-signed-in-page',
+      "The pages' policy lets the token's POST out",
+      /none was read/,
+    ],
+    ['slow-signed-in-page', 'Answers arrive whole within 1 s', /^GET \/app did not arrive whole/],
+    ['none', 'Answers arrive whole within 1 s', /^every answer \(\d+ requests\) arrived whole/],
   ];
   for (const [broken, rule, text] of reasons) {
     it(`says why for ${broken}: ${rule}`, async () => {
@@ -353,8 +374,8 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
         timeoutMs: 1500,
       });
       assert.ok(Date.now() - started < 4000, `${Date.now() - started} ms`);
-      assert.deepEqual(failing(report.results), ['The web application answers']);
-      assert.match(report.results[0]!.text, /DEADLINE: no whole answer within 1.5 s/);
+      assert.deepEqual(failing(report.results), ['Answers arrive whole within 1.5 s']);
+      assert.match(report.results[0]!.text, /^GET \/app did not arrive whole within 1.5 s/);
     } finally {
       slow.closeAllConnections();
       slow.close();

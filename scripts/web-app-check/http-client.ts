@@ -42,6 +42,8 @@ const MAX_HTML = 256 * 1024;
 export interface Client {
   /** How many requests were made so far. */
   readonly count: number;
+  /** The requests whose answer did not arrive whole within the deadline, as `METHOD path`. */
+  readonly cut: readonly { method: string; path: string }[];
   send(
     method: string,
     path: string,
@@ -61,6 +63,7 @@ export function createClient(options: ClientOptions): Client {
   const target = new URL(options.origin);
   const secure = target.protocol === 'https:';
   let count = 0;
+  const cut: { method: string; path: string }[] = [];
 
   const send: Client['send'] = (method, path, { headers = {}, body } = {}) => {
     if (count >= options.maxRequests) {
@@ -68,6 +71,11 @@ export function createClient(options: ClientOptions): Client {
     }
     count += 1;
     return new Promise<Answer>((resolve, reject) => {
+      let wasCut = false;
+      const noteCut = () => {
+        if (!wasCut) cut.push({ method, path });
+        wasCut = true;
+      };
       const make = secure ? httpsRequest : httpRequest;
       const req = make(
         {
@@ -103,7 +111,10 @@ export function createClient(options: ClientOptions): Client {
                 : {}),
             });
           });
-          res.on('error', (error) => reject(new RequestFailed(error.message, 'CUT')));
+          res.on('error', (error) => {
+            noteCut();
+            reject(new RequestFailed(error.message, 'CUT'));
+          });
         },
       );
       // The whole exchange has the time, not each wait: a page that trickles in
@@ -113,6 +124,7 @@ export function createClient(options: ClientOptions): Client {
           `no whole answer within ${options.timeoutMs / 1000} s (what came is not judged)`,
           'DEADLINE',
         );
+        noteCut();
         req.destroy(error);
         reject(error);
       }, options.timeoutMs);
@@ -131,6 +143,9 @@ export function createClient(options: ClientOptions): Client {
   return {
     get count() {
       return count;
+    },
+    get cut() {
+      return cut;
     },
     send,
     async follow(path, headers = {}) {

@@ -127,6 +127,29 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
   const cleanup: string[] = [];
   const registered = new Set<string>();
 
+  const seconds = (options.timeoutMs ?? 10_000) / 1000;
+  /**
+   * Answers cut off (by the deadline or by the server) are a finding of their
+   * own: what came of them is never judged, and the rules that needed them say
+   * they cannot tell.
+   */
+  const addCutFinding = () => {
+    const list = client.cut.map(({ method, path }) => `${method} ${shownPath(path)}`);
+    add(
+      `Answers arrive whole within ${seconds} s`,
+      list.length ? 'fails' : 'holds',
+      list.length
+        ? `${list.join(', ')} did not arrive whole within ${seconds} s; what came of ${list.length === 1 ? 'it' : 'them'} is not judged, and the rules that needed ${list.length === 1 ? 'it' : 'them'} cannot tell. A member's web view waits as long, on a slower line: serve pages and the device endpoint's answer well within that.`
+        : `every answer (${client.count} requests) arrived whole within ${seconds} s.`,
+    );
+  };
+  /** Runs `visit` and says whether an answer it waited for was cut off. */
+  const noting = async <T>(visit: () => Promise<T>): Promise<[T | undefined, boolean]> => {
+    const before = client.cut.length;
+    const value = await visit().catch(() => undefined);
+    return [value, client.cut.length > before];
+  };
+
   const post = (headers: Record<string, string>, token: string) => {
     const { type, body } = multipartBody('token', token);
     return client.send('POST', DEVICE_ENDPOINT, {
@@ -147,6 +170,8 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
         'fails',
         `${origin}/app is not served over valid TLS (${failed.code}: ${failed.message}): the web view refuses the page. Install a certificate for the host from a public CA, with its whole chain.`,
       );
+    } else if (client.cut.length > 0) {
+      addCutFinding();
     } else {
       add(
         'The web application answers',
@@ -300,8 +325,9 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
   let sessionOk = false;
   let originVerdict: [Verdict, string] | undefined;
   const testTokenA = testToken();
-  if (options.cookie) {
-    const signedIn = await client.follow('/app', { cookie: options.cookie }).catch(() => undefined);
+  const cookie = options.cookie;
+  if (cookie) {
+    const [signedIn, signedInCut] = await noting(() => client.follow('/app', { cookie }));
     if (signedIn) seenCookies.push(...signedIn.setCookies);
     const signedInLast = signedIn?.paths.at(-1);
     sessionOk =
@@ -310,7 +336,13 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       !!signedInLast &&
       !isSignInPage(`${origin}${signedInLast}`) &&
       signedIn.answer.status < 400;
-    if (!sessionOk) {
+    if (signedInCut) {
+      add(
+        "A member's session registers a token",
+        'unknown',
+        `the signed-in visit to /app did not arrive whole within ${seconds} s (above), so it cannot tell whether the session in CHECK_WEB_APP_COOKIE opens one.`,
+      );
+    } else if (!sessionOk) {
       add(
         "A member's session registers a token",
         'unknown',
@@ -327,10 +359,10 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     } else {
       pages.push([where(signedInLast), signedIn!.answer]);
       signedInPages.push(where(signedInLast));
-      const first = await post({ origin, cookie: options.cookie }, testTokenA).catch(
+      const first = await post({ origin, cookie }, testTokenA).catch(
         () => undefined,
       );
-      const again = await post({ origin, cookie: options.cookie }, testTokenA).catch(
+      const again = await post({ origin, cookie }, testTokenA).catch(
         () => undefined,
       );
       const ok = (a: Answer | undefined) => !!a && a.status >= 200 && a.status < 300;
@@ -355,7 +387,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       );
       const forgedToken = testToken();
       const forged = await post(
-        { origin: FOREIGN_ORIGIN, cookie: options.cookie },
+        { origin: FOREIGN_ORIGIN, cookie },
         forgedToken,
       ).catch(() => undefined);
       if (ok(forged)) registered.add(forgedToken);
@@ -495,10 +527,11 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
   );
 
   // 5. A second account: the token moves to whoever registers it last.
-  const second =
-    options.secondCookie && sessionOk && registered.has(testTokenA)
-      ? await client.follow('/app', { cookie: options.secondCookie }).catch(() => undefined)
-      : undefined;
+  const secondCookie = options.secondCookie;
+  const [second, secondCut] =
+    secondCookie && sessionOk && registered.has(testTokenA)
+      ? await noting(() => client.follow('/app', { cookie: secondCookie }))
+      : [undefined, false];
   const secondLast = second?.paths.at(-1);
   const secondOk =
     !!second &&
@@ -506,7 +539,13 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     !!secondLast &&
     !isSignInPage(`${origin}${secondLast}`) &&
     second.answer.status < 400;
-  if (second && !secondOk) {
+  if (secondCut) {
+    add(
+      'A token moves to the account that registers it',
+      'unknown',
+      `the second account's visit to /app did not arrive whole within ${seconds} s (above), so it cannot tell whether the session in CHECK_WEB_APP_SECOND_COOKIE opens one.`,
+    );
+  } else if (second && !secondOk) {
     add(
       'A token moves to the account that registers it',
       'unknown',
@@ -577,5 +616,6 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     );
   }
 
+  addCutFinding();
   return { results, requests: client.count, cleanup };
 }
