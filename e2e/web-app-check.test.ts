@@ -260,11 +260,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
       "A member's session registers a token",
       /signed-in visit to \/app did not arrive whole within 1 s \(above\), so it cannot tell/,
     ],
-    [
-      'slow-signed-in-page',
-      "The pages' policy lets the token's POST out",
-      /none was read/,
-    ],
+    ['slow-signed-in-page', "The pages' policy lets the token's POST out", /none was read/],
     ['slow-signed-in-page', 'Answers arrive whole within 1 s', /^GET \/app did not arrive whole/],
     ['none', 'Answers arrive whole within 1 s', /^every answer \(\d+ requests\) arrived whole/],
   ];

@@ -359,12 +359,8 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     } else {
       pages.push([where(signedInLast), signedIn!.answer]);
       signedInPages.push(where(signedInLast));
-      const first = await post({ origin, cookie }, testTokenA).catch(
-        () => undefined,
-      );
-      const again = await post({ origin, cookie }, testTokenA).catch(
-        () => undefined,
-      );
+      const first = await post({ origin, cookie }, testTokenA).catch(() => undefined);
+      const again = await post({ origin, cookie }, testTokenA).catch(() => undefined);
       const ok = (a: Answer | undefined) => !!a && a.status >= 200 && a.status < 300;
       if (ok(first)) registered.add(testTokenA);
       add(
@@ -386,10 +382,9 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
           : `registering ${testTokenA} a second time answered ${status(again)}; the app registers the same token again at least every 30 days: answer 2xx and refresh its time.`,
       );
       const forgedToken = testToken();
-      const forged = await post(
-        { origin: FOREIGN_ORIGIN, cookie },
-        forgedToken,
-      ).catch(() => undefined);
+      const forged = await post({ origin: FOREIGN_ORIGIN, cookie }, forgedToken).catch(
+        () => undefined,
+      );
       if (ok(forged)) registered.add(forgedToken);
       originVerdict = !forged
         ? ['unknown', 'a POST from another site with the session got no answer.']
