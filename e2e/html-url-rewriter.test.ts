@@ -119,6 +119,7 @@ describe('HTML URL rewriter', () => {
       'the origin later in a URL',
       `<a href="/out?to=${ORG}/app"><img src="https://cdn.example/${ORG}">`,
     ],
+    ['an empty document', ''],
   ];
   for (const [what, input] of kept) {
     it(`leaves ${what} as it is`, async () => {

@@ -17,8 +17,24 @@
  * are not rewritten at all.
  */
 import { Transform, type TransformCallback } from 'node:stream';
+import { pathToFileURL } from 'node:url';
 
-import { RewritingStream } from 'parse5-html-rewriting-stream';
+import type { RewritingStream } from 'parse5-html-rewriting-stream';
+
+/**
+ * parse5's rewriting stream, loaded as the ES module it is. A static import
+ * here is compiled (by tsx, as this file is CommonJS) into a require of a
+ * CommonJS translation of parse5, in which every read of the tokenizer's
+ * constants goes through a getter: the same page then takes four times as
+ * long to tokenize. A dynamic import() stays a native one.
+ */
+let loading: Promise<typeof import('parse5-html-rewriting-stream')> | undefined;
+export function loadRewritingStream() {
+  // By its file's URL, which resolves from any module (an ES module loaded
+  // from a data: URL, as tsx loads this file for one, has no base for a bare name).
+  loading ??= import(pathToFileURL(require.resolve('parse5-html-rewriting-stream')).href);
+  return loading;
+}
 
 /** Where a token stands in the document, as parse5 gives it. */
 interface Location {
@@ -133,11 +149,36 @@ export function policyOriginRewriter(from: string, to: string): (policy: string)
       .replace(host, (_, lead: string) => `${lead}${toUrl.host}`);
 }
 
+const formsByTag = new Map<string, Readonly<Record<string, UrlForm>>>();
+/** The URL attributes of an element, with those of any element. */
+function formsOf(tagName: string): Readonly<Record<string, UrlForm>> {
+  let forms = formsByTag.get(tagName);
+  if (!forms) {
+    forms = { ...URL_ATTRIBUTES['*'], ...URL_ATTRIBUTES[tagName] };
+    formsByTag.set(tagName, forms);
+  }
+  return forms;
+}
+
+/** A <meta>'s URL attributes: its content, for a refresh or a policy. */
+function metaForms(attrs: readonly { name: string; value: string }[]): Record<string, UrlForm> {
+  const forms: Record<string, UrlForm> = { ...formsOf('meta') };
+  const equiv = attrs
+    .find((a) => a.name === 'http-equiv')
+    ?.value.trim()
+    .toLowerCase();
+  if (equiv === 'refresh') forms.content = 'refresh';
+  if (equiv === 'content-security-policy') forms.content = 'policy';
+  return forms;
+}
+
 /** A stream of an HTML document's bytes in, the same bytes with its URL attributes rewritten out. */
 export function createHtmlUrlRewriter(from: string, to: string): Transform {
-  const rewriter = new RewritingStream();
   const rewriteAttribute = attributeRewriter(from, to);
   const rewritePolicy = policyOriginRewriter(from, to);
+  const hasFromHost = new RegExp(escapeRegExp(new URL(from).host), 'i');
+  let rewriter: RewritingStream | undefined;
+  let pending: string[] = [];
   let first = true;
   let passThrough = false;
   const out = new Transform({
@@ -150,52 +191,77 @@ export function createHtmlUrlRewriter(from: string, to: string): Transform {
           ((chunk[0] === 0xfe && chunk[1] === 0xff) || (chunk[0] === 0xff && chunk[1] === 0xfe));
       }
       if (passThrough) return done(null, chunk);
-      rewriter.write(chunk.toString('latin1'), () => done());
+      const write = (rewriter: RewritingStream) =>
+        rewriter.write(chunk.toString('latin1'), () => {
+          giveOut();
+          done();
+        });
+      if (rewriter) return void write(rewriter);
+      loadRewritingStream().then(({ RewritingStream }) => {
+        rewriter = listenTo(new RewritingStream());
+        write(rewriter);
+      }, done);
     },
     flush(done: TransformCallback) {
       if (passThrough) return done();
+      // An empty document never started the rewriter: there is nothing to give out.
+      if (!rewriter) return done();
       // Done once the rewriter has given out its last text.
-      rewriter.once('end', () => done());
+      rewriter.once('end', () => {
+        giveOut();
+        done();
+      });
       rewriter.end();
     },
   });
-  rewriter.on('data', (text: string) => out.push(Buffer.from(text, 'latin1')));
-  rewriter.on('error', (error) => out.destroy(error));
-
-  rewriter.on('startTag', (tag, raw) => {
-    // Start tags carry where each attribute stands in the source.
-    const location = tag.sourceCodeLocation as
-      (Location & { attrs?: Record<string, Location> }) | null | undefined;
-    const forms = { ...URL_ATTRIBUTES['*'], ...URL_ATTRIBUTES[tag.tagName] };
-    const isRefresh =
-      tag.tagName === 'meta' &&
-      tag.attrs.some((a) => a.name === 'http-equiv' && a.value.trim().toLowerCase() === 'refresh');
-    if (isRefresh) forms.content = 'refresh';
-    const isPolicy =
-      tag.tagName === 'meta' &&
-      tag.attrs.some(
-        (a) =>
-          a.name === 'http-equiv' && a.value.trim().toLowerCase() === 'content-security-policy',
-      );
-    if (isPolicy) forms.content = 'policy';
-    // In SVG and MathML, a prefixed attribute comes as its prefix and local name.
-    const names = tag.attrs.map((a) => (a.prefix ? `${a.prefix}:${a.name}` : a.name));
-    const targets = names.filter((name) => forms[name] && location?.attrs?.[name]);
-    if (!location || targets.length === 0) return rewriter.emitRaw(raw);
-    // Splice each rewritten attribute into the raw tag, from the last to the first.
-    let text = raw;
-    const spans = targets
-      .map((name) => ({ name, span: location.attrs![name]! }))
-      .sort((x, y) => y.span.startOffset - x.span.startOffset);
-    for (const { name, span } of spans) {
-      const start = span.startOffset - location.startOffset;
-      const stop = span.endOffset - location.startOffset;
-      const raw = text.slice(start, stop);
-      const form = forms[name]!;
-      const rewritten = form === 'policy' ? rewritePolicy(raw) : rewriteAttribute(raw, form);
-      text = text.slice(0, start) + rewritten + text.slice(stop);
-    }
-    rewriter.emitRaw(text);
-  });
   return out;
+
+  /**
+   * The rewriter's text so far, as one chunk: it gives out a string per
+   * token, and a chunk each would cost more than the tokenizing.
+   */
+  function giveOut() {
+    if (pending.length === 0) return;
+    out.push(Buffer.from(pending.join(''), 'latin1'));
+    pending = [];
+  }
+
+  function listenTo(rewriter: RewritingStream): RewritingStream {
+    // parse5 pipes its output to a sink of its own, so that a stream nobody
+    // reads still flows; that sink turns every token back into a Buffer, a
+    // third of the tokenizer's time. Here the listener below reads it all.
+    rewriter.unpipe();
+    rewriter.on('data', (text: string) => pending.push(text));
+    rewriter.resume();
+    rewriter.on('error', (error) => out.destroy(error));
+    rewriter.on('startTag', (tag, raw) => {
+      // Every rewriting needs the origin's host in the tag as written; most tags lack it.
+      if (!hasFromHost.test(raw)) return rewriter.emitRaw(raw);
+      // Start tags carry where each attribute stands in the source.
+      const location = tag.sourceCodeLocation as
+        (Location & { attrs?: Record<string, Location> }) | null | undefined;
+      const forms = tag.tagName === 'meta' ? metaForms(tag.attrs) : formsOf(tag.tagName);
+      const spans: { form: UrlForm; span: Location }[] = [];
+      for (const a of tag.attrs) {
+        // In SVG and MathML, a prefixed attribute comes as its prefix and local name.
+        const name = a.prefix ? `${a.prefix}:${a.name}` : a.name;
+        const form = forms[name];
+        const span = location?.attrs?.[name];
+        if (form && span) spans.push({ form, span });
+      }
+      if (!location || spans.length === 0) return rewriter.emitRaw(raw);
+      // Splice each rewritten attribute into the raw tag, from the last to the first.
+      spans.sort((x, y) => y.span.startOffset - x.span.startOffset);
+      let text = raw;
+      for (const { form, span } of spans) {
+        const start = span.startOffset - location.startOffset;
+        const stop = span.endOffset - location.startOffset;
+        const raw = text.slice(start, stop);
+        const rewritten = form === 'policy' ? rewritePolicy(raw) : rewriteAttribute(raw, form);
+        text = text.slice(0, start) + rewritten + text.slice(stop);
+      }
+      rewriter.emitRaw(text);
+    });
+    return rewriter;
+  }
 }

@@ -165,12 +165,18 @@ function withoutHopByHop(headers: IncomingHttpHeaders): IncomingHttpHeaders {
   return out;
 }
 
-/** The content encodings the preview decodes, by their names in Content-Encoding. */
+/**
+ * The content encodings the preview decodes, by their names in
+ * Content-Encoding. They give out 64 KiB at a time rather than zlib's
+ * 16 KiB: the HTML tokenizer has a cost per chunk, and a document is sent
+ * on only once it is whole anyway.
+ */
+const DECODED_CHUNK = 64 * 1024;
 const DECODERS: Record<string, (() => Transform) | undefined> = {
-  gzip: createGunzip,
-  'x-gzip': createGunzip,
-  deflate: createInflate,
-  br: createBrotliDecompress,
+  gzip: () => createGunzip({ chunkSize: DECODED_CHUNK }),
+  'x-gzip': () => createGunzip({ chunkSize: DECODED_CHUNK }),
+  deflate: () => createInflate({ chunkSize: DECODED_CHUNK }),
+  br: () => createBrotliDecompress({ chunkSize: DECODED_CHUNK }),
 };
 
 /** The client's Accept-Encoding, less the codings the preview could not decode. */

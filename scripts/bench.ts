@@ -3,8 +3,10 @@
  * made fresh from Expo's blank TypeScript template in a temporary folder in
  * this run; the hand-over's timing in the preview from the app's own marks
  * (scripts/handover-bench.ts); then the preview server under load
- * (scripts/preview-load.ts); and a 32 MB download through the preview's
- * proxy against direct (scripts/proxy-download-bench.ts).
+ * (scripts/preview-load.ts); a 32 MB download through the preview's
+ * proxy against direct (scripts/proxy-download-bench.ts); and a 4.6 MB HTML
+ * page through the proxy's rewriting against its tokenizer's own pass
+ * (scripts/proxy-html-bench.ts).
  *
  * Run: npm run bench
  */
@@ -16,6 +18,7 @@ import path from 'node:path';
 import { handoverBench } from './handover-bench';
 import { previewLoad } from './preview-load';
 import { proxyDownloadBench } from './proxy-download-bench';
+import { proxyHtmlBench } from './proxy-html-bench';
 
 const root = path.resolve(__dirname, '..');
 const GOAL = 1.5;
@@ -136,6 +139,7 @@ async function main(): Promise<void> {
     await handoverBench(path.join(dir, 'ours-web'));
     await previewLoad();
     await proxyDownloadBench();
+    await proxyHtmlBench();
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
