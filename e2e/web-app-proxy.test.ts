@@ -143,6 +143,12 @@ function startOrganisation(tls: { key: Buffer; cert: Buffer }) {
   );
 }
 
+/** A 2 × 1 PNG. */
+const DOT_PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAABCAYAAAD0In+KAAAADklEQVR4nGP4z8DwH4QBEfcD/ePF9e8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** Connections the organisation closes when their next request arrives. */
 const doomed = new WeakSet<object>();
 
@@ -274,6 +280,58 @@ function quirks(url: URL, req: IncomingMessage, res: ServerResponse, origin: str
       return true;
     case '/app/hang':
       // Never answers.
+      return true;
+    case '/app/media':
+      // A media viewer: the addresses it uses come from an API's JSON answer,
+      // which the proxy never rewrites. It also tries to install a worker of its own.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<!doctype html><title>Media</title><h1>Media</h1>
+<img id="photo" alt="photo"><p id="fetched">…</p><p id="worker">…</p><p id="links"></p>
+<script>
+fetch('/app/api/media.json').then((answer) => answer.json()).then(async (media) => {
+  const photo = document.getElementById('photo');
+  photo.onload = () => photo.setAttribute('data-loaded', String(photo.naturalWidth));
+  photo.onerror = () => photo.setAttribute('data-loaded', 'failed');
+  photo.src = media.image;
+  const link = document.createElement('a');
+  link.href = media.link;
+  link.textContent = 'Linked page';
+  document.getElementById('links').append(link);
+  try {
+    const answer = await fetch(media.api, { method: 'POST', body: 'note=1' });
+    document.getElementById('fetched').textContent = await answer.text();
+  } catch (error) {
+    document.getElementById('fetched').textContent = 'fetch failed: ' + error;
+  }
+});
+navigator.serviceWorker?.register('/app/own-worker.js', { scope: '/app/' }).then(
+  () => (document.getElementById('worker').textContent = 'own worker installed'),
+  () => (document.getElementById('worker').textContent = 'own worker refused'),
+);
+</script>`);
+      return true;
+    case '/app/api/media.json':
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(
+        JSON.stringify({
+          image: `${origin}/app/images/dot.png`,
+          api: `${origin}/app/api/note`,
+          link: `${origin}/app/linked`,
+        }),
+      );
+      return true;
+    case '/app/images/dot.png':
+      res.writeHead(200, { 'content-type': 'image/png' }).end(DOT_PNG);
+      return true;
+    case '/app/api/note':
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      res.end(`note taken: ${req.method} from ${req.headers.origin ?? 'no Origin'}`);
+      return true;
+    case '/app/linked':
+      res.writeHead(200, { 'content-type': 'text/html' }).end('<h1>Linked page</h1>');
+      return true;
+    case '/app/own-worker.js':
+      res.writeHead(200, { 'content-type': 'text/javascript' }).end('// a worker');
       return true;
     default:
       return false;
@@ -795,6 +853,82 @@ describe('the walk through the preview', () => {
       assert.match(organisation.tokens.at(-1)!, /^preview-[0-9a-f]{48}$/);
       mkdirSync(path.join(root, 'artifacts'), { recursive: true });
       await page.screenshot({ path: path.join(root, 'artifacts/web-app-walk.png') });
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe("addresses of the organisation's origin that come from a JSON answer", () => {
+  /** The app opened in a fresh profile, its frame then sent to the media page. */
+  async function openMedia(serviceWorkers: 'allow' | 'block') {
+    const browser = await launchBrowser();
+    const context = await newAppContext(browser, preview.url, { serviceWorkers });
+    const page = await context.newPage();
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await page.goto(`${preview.url}/`);
+    const frame = (await (
+      await page.waitForSelector('iframe', { timeout: 10_000 })
+    ).contentFrame())!;
+    await frame.goto(`${preview.url}/app/media`);
+    await frame.getByRole('link', { name: 'Linked page' }).waitFor();
+    await frame.locator('#photo[data-loaded]').waitFor();
+    await frame.getByText(/^(note taken|fetch failed)/).waitFor();
+    return { browser, page, frame, logs };
+  }
+
+  it("go through the preview: an image, a fetch and a link, and the page's own worker is refused", async () => {
+    const { browser, page, frame, logs } = await openMedia('allow');
+    try {
+      assert.equal(await frame.locator('#photo').getAttribute('data-loaded'), '2');
+      // The POST reached the organisation with its own Origin, as from its own page.
+      assert.equal(
+        await frame.locator('#fetched').textContent(),
+        `note taken: POST from ${organisation.origin}`,
+      );
+      await frame.getByText(/^own worker (installed|refused)$/).waitFor();
+      assert.equal(await frame.locator('#worker').textContent(), 'own worker refused');
+      assert.ok(
+        proxyLog.some((line) =>
+          line.startsWith(
+            "GET /app/own-worker.js -> 404 (not forwarded: the web application's service worker",
+          ),
+        ),
+        proxyLog.join('\n'),
+      );
+      await frame.getByRole('link', { name: 'Linked page' }).click();
+      await frame.getByRole('heading', { name: 'Linked page' }).waitFor();
+      assert.equal(frame.url(), `${preview.url}/app/linked`);
+      assert.equal(new URL(page.url()).pathname, '/');
+      assert.ok(logs.includes('followed through the preview: /app/linked'), logs.join('\n'));
+      assert.ok(!logs.some((line) => line.includes('around the preview')), logs.join('\n'));
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('are each named on the console where the service worker cannot run', async () => {
+    const { browser, frame, logs } = await openMedia('block');
+    try {
+      // Asked of the organisation directly, whose certificate this browser does not trust.
+      assert.equal(await frame.locator('#photo').getAttribute('data-loaded'), 'failed');
+      assert.match((await frame.locator('#fetched').textContent())!, /^fetch failed/);
+      for (const what of ['/app/images/dot.png', '/app/api/note']) {
+        const named = `the frame asked ${organisation.origin} directly, around the preview: ${organisation.origin}${what}`;
+        for (let waited = 0; !logs.includes(named); waited += 50) {
+          assert.ok(waited < 5000, `${named}\n${logs.join('\n')}`);
+          await new Promise((r) => setTimeout(r, 50));
+        }
+      }
+      assert.ok(
+        logs.some((line) => line.startsWith("the preview's service worker is not running")),
+        logs.join('\n'),
+      );
+      // A link is followed at the preview's address all the same.
+      await frame.getByRole('link', { name: 'Linked page' }).click();
+      await frame.getByRole('heading', { name: 'Linked page' }).waitFor();
+      assert.equal(frame.url(), `${preview.url}/app/linked`);
     } finally {
       await browser.close();
     }

@@ -14,6 +14,7 @@ import { devicesPage, homePage, signInPage, statusPage } from './pages';
 import { parseMultipart, type FormFields } from './multipart';
 import { PushHub } from './push-hub';
 import { createWebAppProxy } from './web-app-proxy';
+import { PREVIEW_WEB_APP_PATH, PREVIEW_WORKER_PATH, webAppWorkerScript } from './web-app-worker';
 import { FailureLimiter } from './failure-limiter';
 
 export interface PreviewServerOptions {
@@ -223,6 +224,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   // The server's own origins; set once it listens.
   const selfOrigins = new Set<string>(options.trustedOrigins ?? []);
   let ownOrigin = '';
+  const webAppOrigin = options.webApp?.origin;
   const webAppProxy =
     options.webApp &&
     createWebAppProxy({
@@ -428,6 +430,17 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return hub.listen(token, res);
     }
     requireMethod(req, 'GET', 'HEAD');
+    if (url.pathname === PREVIEW_WEB_APP_PATH) {
+      return send(res, 200, 'application/json', JSON.stringify({ origin: webAppOrigin ?? null }), {
+        'cache-control': 'no-store',
+      });
+    }
+    if (url.pathname === PREVIEW_WORKER_PATH) {
+      return send(res, 200, 'text/javascript; charset=utf-8', webAppWorkerScript(webAppOrigin), {
+        'cache-control': 'no-cache',
+        'service-worker-allowed': '/',
+      });
+    }
     return serveStatic(res, url.pathname);
   }
 

@@ -352,6 +352,19 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
       return fail(res, 400, 'this path is not forwarded');
     }
 
+    // The web application's own service worker would control the frame's
+    // pages under its scope in place of the preview's, whose mapping of the
+    // web application's addresses they need: it is not installed here.
+    if (req.headers['service-worker'] === 'script') {
+      log(
+        `${req.method} ${path} -> 404 (not forwarded: the web application's service worker is not installed in the preview, where it would take the frame's requests from the preview's own)`,
+      );
+      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+      return void res.end(
+        "404 the web application's service worker is not installed in the preview\n",
+      );
+    }
+
     const headers = withoutHopByHop(req.headers);
     headers.host = target.host;
     if (req.headers.origin) headers.origin = webAppOrigin;

@@ -47,10 +47,11 @@ export function launchBrowser(): Promise<Browser> {
 export async function newAppContext(
   browser: Browser,
   origin: string,
-  options: { height?: number; notifications?: boolean } = {},
+  options: { height?: number; notifications?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: options.height ?? 860 },
+    serviceWorkers: options.serviceWorkers ?? 'allow',
   });
   if (options.notifications ?? true) await context.grantPermissions(['notifications'], { origin });
   await context.route('https://fonts.googleapis.com/**', (route) =>

@@ -12,27 +12,28 @@ import {
   useImperativeHandle,
   useMemo,
   useRef,
+  useState,
   type CSSProperties,
 } from 'react';
 
 import type { WebViewHandle } from './controller';
 import type { PlatformWebViewComponent, PlatformWebViewProps } from './platform-web-view.types';
+import { connectPreviewWebApp, previewAddress, type PreviewWebApp } from './preview-web-app';
 
-/** The part of Chromium's Navigation API the twin reads. */
-interface FrameNavigation {
-  canGoBack: boolean;
-  addEventListener(
-    type: 'navigate',
-    listener: (event: { destination: { url: string; sameDocument: boolean } }) => void,
-  ): void;
-}
-
-/** A navigation of the tab, as Chromium's Navigation API reports it. */
-interface TabNavigateEvent {
+/** A navigation, as Chromium's Navigation API reports it. */
+interface NavigateEvent {
   destination: { url: string; sameDocument: boolean };
   cancelable: boolean;
   preventDefault(): void;
 }
+
+/** The part of Chromium's Navigation API the twin reads. */
+interface FrameNavigation {
+  canGoBack: boolean;
+  addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
+}
+
+type TabNavigateEvent = NavigateEvent;
 
 interface TabNavigation {
   addEventListener(type: 'navigate', listener: (event: TabNavigateEvent) => void): void;
@@ -43,6 +44,7 @@ type FrameWindow = Window & {
   eval(script: string): unknown;
   ReactNativeWebView?: { postMessage(data: string): void };
   navigation?: FrameNavigation;
+  PerformanceObserver: typeof PerformanceObserver;
 };
 
 const frameStyle: CSSProperties = {
@@ -68,6 +70,24 @@ function readableWindow(frame: HTMLIFrameElement | null): FrameWindow | undefine
   }
 }
 
+/**
+ * Without the preview's worker, the frame's requests for the organisation's
+ * origin go there directly, around the preview (and fail there, or sign the
+ * member in twice): each is named on the console.
+ */
+function nameDirectRequests(win: FrameWindow, origin: string) {
+  try {
+    new win.PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        if (!entry.name.startsWith(`${origin}/`)) continue;
+        console.warn(`the frame asked ${origin} directly, around the preview: ${entry.name}`);
+      }
+    }).observe({ type: 'resource', buffered: true });
+  } catch {
+    // A frame without resource timing: nothing to name.
+  }
+}
+
 export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
   function PlatformWebView(props, ref) {
     const frame = useRef<HTMLIFrameElement>(null);
@@ -78,6 +98,26 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     const uri = sourceUri(props.source);
     /** The address the frame was last sent to: what a failed load failed to load. */
     const lastUrl = useRef(uri);
+    // The organisation's web application behind the preview, if any: the
+    // frame loads once the preview's worker for it is active (or cannot be).
+    const [webApp, setWebApp] = useState<PreviewWebApp>();
+    const webAppRef = useRef<PreviewWebApp>(undefined);
+    useEffect(() => {
+      let current = true;
+      void connectPreviewWebApp().then((found) => {
+        if (!current) return;
+        if (found.origin && !found.worker) {
+          console.warn(
+            `the preview's service worker is not running (${found.why}): requests the frame makes to ${found.origin} leave the preview, and each is named here`,
+          );
+        }
+        webAppRef.current = found;
+        setWebApp(found);
+      });
+      return () => {
+        current = false;
+      };
+    }, []);
 
     const report = useMemo(() => {
       const progress = (fraction: number) =>
@@ -111,13 +151,25 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       // Where it goes (Chromium's Navigation API): the main frame's load start,
       // and the address a failed load is reported with, as on Android.
       const navigation = win.navigation;
+      const organisation = webAppRef.current;
       navigation?.addEventListener('navigate', (event) => {
         if (event.destination.sameDocument) return;
+        // A link to the organisation's own address (one a script took from
+        // a JSON answer) is followed at the preview's, as on the phone.
+        const mapped = previewAddress(event.destination.url, organisation?.origin);
+        if (mapped && event.cancelable) {
+          event.preventDefault();
+          console.info(`followed through the preview: ${new URL(mapped).pathname}`);
+          setTimeout(() => win.location.assign(mapped));
+          return;
+        }
         lastUrl.current = event.destination.url;
         const start = { url: event.destination.url, canGoBack: navigation.canGoBack };
         events.current.onShouldStartLoadWithRequest?.({ url: start.url });
         events.current.onLoadStart?.({ nativeEvent: start });
       });
+      if (organisation?.origin && !organisation.worker)
+        nameDirectRequests(win, organisation.origin);
       const timing = win.performance.getEntriesByType('navigation')[0] as
         (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
       const status = timing?.responseStatus ?? 0;
@@ -164,7 +216,9 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       if (!navigation) return;
       const keepInFrame = (event: TabNavigateEvent) => {
         if (event.destination.sameDocument || !event.cancelable) return;
-        const destination = new URL(event.destination.url);
+        const destination = new URL(
+          previewAddress(event.destination.url, webAppRef.current?.origin) ?? event.destination.url,
+        );
         if (destination.origin !== window.location.origin) return;
         if (destination.pathname !== '/app' && !destination.pathname.startsWith('/app/')) return;
         event.preventDefault();
@@ -177,6 +231,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       return () => navigation.removeEventListener('navigate', keepInFrame);
     }, []);
 
+    // Until then an empty space of the frame's size (the load has started).
+    if (!webApp) return <div style={frameStyle} />;
     return (
       <iframe
         ref={frame}

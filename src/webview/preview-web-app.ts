@@ -1,0 +1,96 @@
+/**
+ * In the preview against an organisation's own web application, the frame's
+ * pages come from the preview's origin while their scripts may still name
+ * the organisation's (`https://HOST/app/…` in a JSON answer). The preview
+ * serves a service worker that sends such requests through it; this module
+ * asks the preview which web application it shows, and has that worker
+ * active before the frame's first load, so that it controls the frame.
+ */
+import { PREVIEW_WEB_APP_PATH, PREVIEW_WORKER_PATH } from './preview-addresses';
+
+/** What the preview shows in the frame, and whether its worker maps it. */
+export interface PreviewWebApp {
+  /** The organisation's origin, or undefined for the demo (or outside the preview). */
+  origin?: string;
+  /** Whether the preview's worker sends the frame's requests for `origin` through the preview. */
+  worker: boolean;
+  /** Why not, when it does not. */
+  why?: string;
+}
+
+/** How long the frame waits for the worker before it loads without it. */
+const WORKER_WAIT_MS = 5000;
+
+function activated(worker: ServiceWorker): Promise<void> {
+  return new Promise((resolve) => {
+    const settled = () => worker.state === 'activated' || worker.state === 'redundant';
+    if (settled()) return resolve();
+    worker.addEventListener('statechange', () => settled() && resolve());
+  });
+}
+
+async function registerWorker(): Promise<void> {
+  const registration = await navigator.serviceWorker.register(PREVIEW_WORKER_PATH, {
+    scope: '/',
+    updateViaCache: 'none',
+  });
+  // A new or changed worker (another web application than last time) is
+  // installing now; until it is active the old one, or none, would answer.
+  const next = registration.installing ?? registration.waiting;
+  if (next) await activated(next);
+}
+
+export async function connectPreviewWebApp(): Promise<PreviewWebApp> {
+  let origin: string | undefined;
+  try {
+    const answer = await fetch(PREVIEW_WEB_APP_PATH, { cache: 'no-store' });
+    if (answer.ok)
+      origin = ((await answer.json()) as { origin?: string | null }).origin ?? undefined;
+  } catch {
+    // Not the preview's server: nothing to map.
+  }
+  if (!origin) return { worker: false };
+  if (!window.isSecureContext || !('serviceWorker' in navigator)) {
+    return {
+      origin,
+      worker: false,
+      why: window.isSecureContext
+        ? 'this browser has no service workers'
+        : `${window.location.origin} is not a secure context (open http://127.0.0.1:PORT)`,
+    };
+  }
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      registerWorker(),
+      new Promise((_, reject) => {
+        timer = setTimeout(
+          () => reject(new Error(`not active within ${WORKER_WAIT_MS / 1000} s`)),
+          WORKER_WAIT_MS,
+        );
+      }),
+    ]);
+    return { origin, worker: true };
+  } catch (error) {
+    return { origin, worker: false, why: `its service worker did not start (${String(error)})` };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The preview's own address for `url` when it is one of the organisation's
+ * `/app` addresses (which the preview forwards); undefined otherwise.
+ */
+export function previewAddress(url: string, webAppOrigin: string | undefined): string | undefined {
+  if (!webAppOrigin) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return undefined;
+  }
+  if (parsed.origin !== webAppOrigin) return undefined;
+  if (parsed.pathname !== '/app' && !parsed.pathname.startsWith('/app/')) return undefined;
+  return `${window.location.origin}${parsed.pathname}${parsed.search}${parsed.hash}`;
+}
