@@ -173,6 +173,12 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await frame.getByRole('link', { name: 'Devices' }).click();
   frame = await settled(page, '/app/devices');
   await frame.getByText(registration!.token).waitFor();
+  // This browser's own device is marked, and no line about notifications shows: they are allowed.
+  assert.match(
+    (await frame.locator('#devices li').filter({ hasText: registration!.token }).textContent())!,
+    /^preview-[0-9a-f]{48} since [\d-]+ [\d:]+ UTC \(this browser\)$/,
+  );
+  assert.equal(await frame.locator('#notification-permission').isVisible(), false);
   await frame.getByRole('link', { name: 'Home' }).click();
   frame = await settled(page, '/app');
   assert.equal(registrationPosts(), 1);
@@ -206,16 +212,18 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   assert.deepEqual(warnings, []);
 
   // The push service replaces the token: the app forgets its enrollment and
-  // the next signed-in page load registers the new token.
+  // the page load that shows the result already registers the new token.
   const oldToken = registration!.token;
   await frame.getByRole('button', { name: 'Refresh the push tokens' }).click();
   await until('the refresh line', () =>
     logs.includes('push token refreshed: removing device enrollment'),
   );
   frame = await settled(page, '/app/devices');
-  await frame.getByText(/gave 1 open app a new token\. Each app forgot its enrollment/).waitFor();
-  await frame.getByRole('link', { name: 'Home' }).click();
-  frame = await settled(page, '/app');
+  await frame
+    .getByText(
+      /gave 1 open app a new token\. Each app forgot its enrollment and registers the new token as soon as a page loads, this one included/,
+    )
+    .waitFor();
   const newToken = (await page.evaluate(
     "localStorage.getItem('larkspan.preview.pushToken')",
   )) as string;
@@ -223,6 +231,23 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await until('the new token stored', () =>
     server.database.allRegistrations().some((r) => r.token === newToken && r.username === 'ada'),
   );
+  await frame.getByRole('link', { name: 'Devices' }).click();
+  frame = await settled(page, '/app/devices');
+  await frame
+    .locator('#devices li')
+    .filter({ hasText: `${newToken}` })
+    .getByText('(this browser)')
+    .waitFor();
+  assert.equal(
+    await frame
+      .locator('#devices li')
+      .filter({ hasText: oldToken })
+      .getByText('(this browser)')
+      .count(),
+    0,
+  );
+  await frame.getByRole('link', { name: 'Home' }).click();
+  frame = await settled(page, '/app');
   // The replaced token is listed until a push to it is answered "unregistered"; then it is deleted.
   assert.ok(server.database.allRegistrations().some((r) => r.token === oldToken));
   await frame.getByRole('link', { name: 'Devices' }).click();
@@ -284,6 +309,39 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await page.getByText('HTTP error 500').waitFor();
   await page.screenshot({ path: path.join(artifacts, 'http-500.png') });
 
+  await context.close();
+});
+
+test('a test push with notifications blocked says why nothing shows', async () => {
+  const context = await newAppContext(browser, server.url, { notifications: false });
+  // The member answered the prompt with Block.
+  await context.addInitScript(
+    "Object.defineProperty(Notification, 'permission', { get: () => 'denied' }); Notification.requestPermission = () => Promise.resolve('denied');",
+  );
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(`${server.url}/`);
+  let frame = await settled(page, '/app/auth-login');
+  await signIn(frame, 'grace', 'hopper');
+  frame = await settled(page, '/app');
+  await frame.getByRole('link', { name: 'Devices' }).click();
+  frame = await settled(page, '/app/devices');
+  await frame
+    .getByText(
+      /^Notifications are blocked for this site in this browser, so a test push reaches the app and shows nothing/,
+    )
+    .waitFor();
+  await frame.getByRole('button', { name: 'Send a test push' }).click();
+  frame = await settled(page, '/app/devices');
+  await frame.getByText('Test push sent to 1 open app.').waitFor();
+  await until('the console line', () =>
+    logs.some((line) =>
+      /^a push arrived \("Larkspan test push"\) and is not shown: notifications are blocked for http:\/\/127\.0\.0\.1:\d+ in this browser/.test(
+        line,
+      ),
+    ),
+  );
   await context.close();
 });
 

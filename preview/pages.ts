@@ -80,14 +80,36 @@ export interface DevicesNotice {
 
 const apps = (n: number) => `${n} open app${n === 1 ? '' : 's'}`;
 
+/**
+ * Says so on the page when this browser may not show notifications for the
+ * site: a test push then reaches the app and shows nothing.
+ */
+const notificationPermissionScript = `<p id="notification-permission" class="note error" role="status" hidden></p>
+<script>
+(function () {
+  var line = document.getElementById('notification-permission');
+  if (!('Notification' in window)) {
+    line.textContent = 'This browser has no notifications, so a test push shows nothing here.';
+  } else if (Notification.permission === 'denied') {
+    line.textContent = 'Notifications are blocked for this site in this browser, so a test push reaches the app and shows nothing: allow them in the site settings (the icon left of the address), reload, and send again.';
+  } else if (Notification.permission === 'default') {
+    line.textContent = 'This browser has not been allowed to show notifications for this site yet, so a test push shows nothing: reload the app and allow them when asked.';
+  } else return;
+  line.hidden = false;
+})();
+</script>`;
+
 export function devicesPage(
   account: Account,
   devices: Device[],
   formToken: string,
+  ownToken: string | undefined,
   notice: DevicesNotice = {},
 ): string {
+  const row = (d: Device) =>
+    `<li><code>${escapeHtml(d.token)}</code> <span class="note">since ${escapeHtml(d.registeredAt)} UTC</span>${d.token === ownToken ? ' <strong>(this browser)</strong>' : ''}</li>`;
   const rows = devices.length
-    ? `<ul id="devices">${devices.map((d) => `<li><code>${escapeHtml(d.token)}</code> <span class="note">since ${escapeHtml(d.registeredAt)} UTC</span></li>`).join('')}</ul>`
+    ? `<ul id="devices">${devices.map(row).join('')}</ul>`
     : '<p id="devices">No device is registered yet.</p>';
   const lines: string[] = [];
   if (notice.sent !== undefined) lines.push(`Test push sent to ${apps(notice.sent)}.`);
@@ -100,7 +122,7 @@ export function devicesPage(
     lines.push(
       notice.refreshed === 0
         ? 'No app of yours is open, so no token was replaced.'
-        : `The push service gave ${apps(notice.refreshed)} a new token. Each app forgot its enrollment and registers the new token at its next page load (open any page). The old token stays listed until a push to it is answered "unregistered": send a test push to see it deleted.`,
+        : `The push service gave ${apps(notice.refreshed)} a new token. Each app forgot its enrollment and registers the new token as soon as a page loads, this one included: it was not registered yet when this list was made, so reload to see it. The old token stays listed until a push to it is answered "unregistered": send a test push to see it deleted.`,
     );
   }
   return layout(
@@ -109,9 +131,10 @@ export function devicesPage(
 <h1>Your registered devices</h1>
 ${rows}
 ${lines.map((line) => `<p class="note" role="status">${escapeHtml(line)}</p>`).join('\n')}
+${notificationPermissionScript}
 <form method="post" action="/app/send-test-push">${tokenField(formToken)}<button type="submit">Send a test push</button></form>
 <form method="post" action="/app/refresh-push-tokens">${tokenField(formToken)}<button type="submit">Refresh the push tokens</button></form>
-<p class="note">Refreshing makes the push stand-in give each open app a new token, as the push service does now and then; the app then registers the new one at its next page load, and the old one is deleted when a push to it is answered "unregistered".</p>`,
+<p class="note">Refreshing makes the push stand-in give each open app a new token, as the push service does now and then; the app then registers the new one as soon as a page loads, and the old one is deleted when a push to it is answered "unregistered".</p>`,
   );
 }
 

@@ -55,6 +55,10 @@ export interface PreviewServer {
 const SESSION_COOKIE = 'larkspan_session';
 /** Ties the sign-in form's token to this browser before there is a session. */
 const PRE_SESSION_COOKIE = 'larkspan_presession';
+/** The token this browser registered last, so that the Devices page can mark it. */
+const DEVICE_COOKIE = 'larkspan_device';
+/** Longer tokens are not marked: a cookie holds about 4 KB with its name and attributes. */
+const MAX_MARKED_TOKEN = 3000;
 const FORM_TOKEN_FIELD = 'form_token';
 /** Methods that change no state; every other one must come from the server's own pages. */
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
@@ -170,6 +174,17 @@ async function multipartToken(req: IncomingMessage): Promise<string> {
     throw new ClientError(400, 'missing field "token"');
   if (token.length > MAX_TOKEN_LENGTH) throw new ClientError(413, 'token too long');
   return token;
+}
+
+/** The token this browser registered last, from its cookie; undefined when there is none. */
+function ownDevice(req: IncomingMessage): string | undefined {
+  const value = cookie(req, DEVICE_COOKIE);
+  if (!value) return undefined;
+  try {
+    return decodeURIComponent(value);
+  } catch {
+    return undefined;
+  }
 }
 
 function cookie(req: IncomingMessage, name: string): string | undefined {
@@ -328,7 +343,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         if (!account) throw new ClientError(401, 'sign in first');
         const token = await multipartToken(req);
         database.registerDevice(account.id, token, sessionId);
-        return send(res, 200, 'text/plain; charset=utf-8', 'registered');
+        // Which registered device is this browser, for the Devices page to mark.
+        const mark: Record<string, string> =
+          token.length <= MAX_MARKED_TOKEN
+            ? {
+                'set-cookie': `${DEVICE_COOKIE}=${encodeURIComponent(token)}; HttpOnly; SameSite=Lax; Path=/app; Max-Age=${SESSION_DAYS * 86400}`,
+              }
+            : {};
+        return send(res, 200, 'text/plain; charset=utf-8', 'registered', mark);
       }
       case '/app/sign-out': {
         requireMethod(req, 'POST');
@@ -360,7 +382,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         return html(
           res,
           200,
-          devicesPage(account, database.devices(account.id), token, {
+          devicesPage(account, database.devices(account.id), token, ownDevice(req), {
             sent: count('sent'),
             removed: count('removed'),
             refreshed: count('refreshed'),

@@ -13,6 +13,13 @@ export const notifications = {
   async initialize() {},
   async show({ id, title, body }) {
     if (!supported()) throw new Error('this browser has no notifications');
+    // The browser drops a notification it may not show without a word; the member is told why.
+    if (Notification.permission !== 'granted') {
+      console.warn(
+        `a push arrived (${JSON.stringify(title ?? '')}) and is not shown: notifications are ${Notification.permission === 'denied' ? 'blocked' : 'not allowed yet'} for ${window.location.origin} in this browser; allow them in the site settings (the icon left of the address)`,
+      );
+      return;
+    }
     // The browser needs a title; an absent one shows as empty, as on Android.
     new Notification(title ?? '', { body, tag: String(id) });
   },
