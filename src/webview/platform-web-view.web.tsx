@@ -18,7 +18,10 @@ import {
 
 import type { WebViewHandle } from './controller';
 import type { PlatformWebViewComponent, PlatformWebViewProps } from './platform-web-view.types';
-import { connectPreviewWebApp, previewAddress, type PreviewWebApp } from './preview-web-app';
+import { connectedPreviewWebApp, connectPreviewWebApp, previewAddress } from './preview-web-app';
+
+// Asked from the bundle's start, so that the answer is there when the frame is made.
+void connectPreviewWebApp();
 
 /** A navigation, as Chromium's Navigation API reports it. */
 interface NavigateEvent {
@@ -100,17 +103,13 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     const lastUrl = useRef(uri);
     // The organisation's web application behind the preview, if any: the
     // frame loads once the preview's worker for it is active (or cannot be).
-    const [webApp, setWebApp] = useState<PreviewWebApp>();
-    const webAppRef = useRef<PreviewWebApp>(undefined);
+    const [webApp, setWebApp] = useState(connectedPreviewWebApp);
+    const webAppRef = useRef(webApp);
     useEffect(() => {
+      if (webAppRef.current) return;
       let current = true;
       void connectPreviewWebApp().then((found) => {
         if (!current) return;
-        if (found.origin && !found.worker) {
-          console.warn(
-            `the preview's service worker is not running (${found.why}): requests the frame makes to ${found.origin} leave the preview, and each is named here`,
-          );
-        }
         webAppRef.current = found;
         setWebApp(found);
       });

@@ -40,7 +40,32 @@ async function registerWorker(): Promise<void> {
   if (next) await activated(next);
 }
 
-export async function connectPreviewWebApp(): Promise<PreviewWebApp> {
+let connecting: Promise<PreviewWebApp> | undefined;
+let connected: PreviewWebApp | undefined;
+
+/**
+ * Asks the preview once, from the bundle's start on: by the time the splash
+ * hands over to the web view the answer is there, and the frame loads at once.
+ */
+export function connectPreviewWebApp(): Promise<PreviewWebApp> {
+  connecting ??= connect().then((found) => {
+    if (found.origin && !found.worker) {
+      console.warn(
+        `the preview's service worker is not running (${found.why}): requests the frame makes to ${found.origin} leave the preview, and each is named here`,
+      );
+    }
+    connected = found;
+    return found;
+  });
+  return connecting;
+}
+
+/** The preview's answer, once it has come. */
+export function connectedPreviewWebApp(): PreviewWebApp | undefined {
+  return connected;
+}
+
+async function connect(): Promise<PreviewWebApp> {
   let origin: string | undefined;
   try {
     const answer = await fetch(PREVIEW_WEB_APP_PATH, { cache: 'no-store' });
