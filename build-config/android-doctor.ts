@@ -278,7 +278,7 @@ function keyStoreFindings(
     return [
       [
         false,
-        `For a release: ${alias} in ${file} is a debug key (${report.owner}): Google Play refuses a bundle signed with a debug certificate. Make an upload key of your own with keytool (README, "Release to Google Play").`,
+        `For a release: ${alias} in ${file} is a debug key (${report.owner}): Google Play refuses a bundle signed with a debug certificate. Make an upload key of your own with keytool (docs/organisation.md, "7. The signed build").`,
       ],
     ];
   }

@@ -1,7 +1,7 @@
 /**
  * The doctor's key store check against real stores made by keytool: what it
  * reports for the store password, the alias and the key password of a PKCS12
- * store (the README's command) and a JKS store, and that no password reaches
+ * store (the organisation guide's command) and a JKS store, and that no password reaches
  * a command line.
  */
 import assert from 'node:assert/strict';
@@ -21,7 +21,7 @@ const keytool = findKeytool(process.env);
 const STORE_PASSWORD = 'store-pass-4711';
 const KEY_PASSWORD = 'key-pass-0815';
 
-/** A store with the key "upload" and the test passwords, as the README makes one. */
+/** A store with the key "upload" and the test passwords, as the organisation guide makes one. */
 const makeStore = (
   file: string,
   type: 'JKS' | 'PKCS12',

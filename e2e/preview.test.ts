@@ -179,6 +179,7 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
     /^preview-[0-9a-f]{48} since [\d-]+ [\d:]+ UTC \(this browser\)$/,
   );
   assert.equal(await frame.locator('#notification-permission').isVisible(), false);
+  await page.screenshot({ path: path.join(artifacts, 'devices.png') });
   await frame.getByRole('link', { name: 'Home' }).click();
   frame = await settled(page, '/app');
   assert.equal(registrationPosts(), 1);

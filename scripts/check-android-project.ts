@@ -534,7 +534,7 @@ function checkSettingsReadOnce(dir: string): void {
       { cwd: dir, env: clean, encoding: 'utf8' },
     );
 
-  // The console file sits where the README puts it: the project root, git-ignored.
+  // The console file sits where the organisation guide puts it: the project root, git-ignored.
   cpSync(path.join(root, ACME_CONSOLE_FILE), path.join(dir, 'google-services.json'));
   const sources: [string, Record<string, string>][] = [
     ['as five settings', { ...ACME_SETTINGS, ...ACME_PUSH }],

@@ -1,5 +1,5 @@
 /**
- * Key stores made with keytool, as the README's steps make them: the
+ * Key stores made with keytool, as the organisation guide's steps make them: the
  * passwords go through the environment, never on its command line.
  */
 import { spawnSync } from 'node:child_process';
