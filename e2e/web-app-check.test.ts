@@ -371,7 +371,10 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
       });
       assert.ok(Date.now() - started < 4000, `${Date.now() - started} ms`);
       assert.deepEqual(failing(report.results), ['Answers arrive whole within 1.5 s']);
-      assert.match(report.results[0]!.text, /^GET \/app did not arrive whole within 1.5 s/);
+      assert.match(
+        report.results[0]!.text,
+        /^GET \/app did not arrive whole within 1.5 s; .*without the signed-out visit nothing else can be told/,
+      );
     } finally {
       slow.closeAllConnections();
       slow.close();

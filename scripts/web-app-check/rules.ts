@@ -133,13 +133,13 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
    * own: what came of them is never judged, and the rules that needed them say
    * they cannot tell.
    */
-  const addCutFinding = () => {
+  const addCutFinding = (consequence?: string) => {
     const list = client.cut.map(({ method, path }) => `${method} ${shownPath(path)}`);
     add(
       `Answers arrive whole within ${seconds} s`,
       list.length ? 'fails' : 'holds',
       list.length
-        ? `${list.join(', ')} did not arrive whole within ${seconds} s; what came of ${list.length === 1 ? 'it' : 'them'} is not judged, and the rules that needed ${list.length === 1 ? 'it' : 'them'} cannot tell. A member's web view waits as long, on a slower line: serve pages and the device endpoint's answer well within that.`
+        ? `${list.join(', ')} did not arrive whole within ${seconds} s; what came of ${list.length === 1 ? 'it' : 'them'} is not judged, and ${consequence ?? `the rules that needed ${list.length === 1 ? 'it' : 'them'} cannot tell`}. A member's web view waits as long, on a slower line: serve pages and the device endpoint's answer well within that.`
         : `every answer (${client.count} requests) arrived whole within ${seconds} s.`,
     );
   };
@@ -171,7 +171,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
         `${origin}/app is not served over valid TLS (${failed.code}: ${failed.message}): the web view refuses the page. Install a certificate for the host from a public CA, with its whole chain.`,
       );
     } else if (client.cut.length > 0) {
-      addCutFinding();
+      addCutFinding('without the signed-out visit nothing else can be told');
     } else {
       add(
         'The web application answers',
