@@ -6,15 +6,10 @@
  *
  * Run: npx tsx scripts/proxy-download-bench.ts (part of npm run bench)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { get as httpGet, type IncomingMessage } from 'node:http';
-import { Agent, createServer, get as httpsGet } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { get as httpsGet } from 'node:https';
 
-import { throwawayCertificate } from '../e2e/support/throwaway-tls';
-import { startPreviewServer } from '../preview/server';
+import { median, organisationBehindPreview } from './organisation-stand-in';
 
 const SIZE = 32 * 1024 * 1024;
 const RUNS = 5;
@@ -37,29 +32,15 @@ function timeDownload(start: (done: (res: IncomingMessage) => void) => void): Pr
   });
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
-
 export async function proxyDownloadBench(): Promise<{ ratio: number }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-download-'));
-  const tls = throwawayCertificate(dir);
   const file = Buffer.alloc(SIZE, 7);
-  const organisation = createServer(tls, (_req, res) => {
+  const { origin, preview, agent, close } = await organisationBehindPreview((_req, res) => {
     res.writeHead(200, {
       'content-type': 'application/octet-stream',
       'content-length': String(SIZE),
     });
     res.end(file);
   });
-  await new Promise<void>((r) => organisation.listen(0, '127.0.0.1', () => r()));
-  const origin = `https://127.0.0.1:${(organisation.address() as AddressInfo).port}`;
-  const preview = await startPreviewServer({
-    host: '127.0.0.1',
-    port: 0,
-    webRoot: dir,
-    databasePath: path.join(dir, 'preview.sqlite'),
-    webApp: { origin, ca: tls.cert, log: () => {} },
-  });
-  const agent = new Agent({ ca: tls.cert, keepAlive: true });
   try {
     const direct: number[] = [];
     const proxied: number[] = [];
@@ -73,11 +54,7 @@ export async function proxyDownloadBench(): Promise<{ ratio: number }> {
     );
     return { ratio };
   } finally {
-    agent.destroy();
-    await preview.close();
-    organisation.closeAllConnections();
-    await new Promise((r) => organisation.close(r));
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 

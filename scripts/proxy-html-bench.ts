@@ -11,17 +11,12 @@
  *
  * Run: npx tsx scripts/proxy-html-bench.ts (part of npm run bench)
  */
-import { mkdtempSync, rmSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest, type IncomingMessage } from 'node:http';
-import { Agent, createServer, request as httpsRequest } from 'node:https';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
+import { request as httpsRequest } from 'node:https';
 import { gunzipSync, gzipSync } from 'node:zlib';
 
-import { throwawayCertificate } from '../e2e/support/throwaway-tls';
 import { loadRewritingStream } from '../preview/html-url-rewriter';
-import { startPreviewServer } from '../preview/server';
+import { median, organisationBehindPreview } from './organisation-stand-in';
 
 const RUNS = 7;
 const GOAL = 1.5;
@@ -42,8 +37,6 @@ export function membersPage(origin: string, rows: number): string {
   parts.push('</table></body></html>\n');
   return parts.join('');
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
 
 /** Milliseconds for the whole answer of `start`, and its bytes (decoded when gzipped). */
 function timeAnswer(
@@ -83,10 +76,8 @@ async function tokenizerPass(page: Buffer): Promise<number> {
 }
 
 export async function proxyHtmlBench(): Promise<{ ratio: number }> {
-  const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-html-'));
-  const tls = throwawayCertificate(dir);
   const pages = new Map<string, { plain: Buffer; gzipped: Buffer }>();
-  const organisation = createServer(tls, (req, res) => {
+  const { origin, preview, agent, close } = await organisationBehindPreview((req, res) => {
     const page = pages.get(req.url ?? '');
     if (!page) return void res.writeHead(404).end();
     const gzip = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
@@ -98,16 +89,6 @@ export async function proxyHtmlBench(): Promise<{ ratio: number }> {
     });
     res.end(body);
   });
-  await new Promise<void>((r) => organisation.listen(0, '127.0.0.1', () => r()));
-  const origin = `https://127.0.0.1:${(organisation.address() as AddressInfo).port}`;
-  const preview = await startPreviewServer({
-    host: '127.0.0.1',
-    port: 0,
-    webRoot: dir,
-    databasePath: path.join(dir, 'preview.sqlite'),
-    webApp: { origin, ca: tls.cert, log: () => {} },
-  });
-  const agent = new Agent({ ca: tls.cert, keepAlive: true });
   const headers = { 'accept-encoding': 'gzip, deflate, br' };
   const measure = async (rows: number) => {
     const pagePath = `/app/members-${rows}`;
@@ -162,11 +143,7 @@ export async function proxyHtmlBench(): Promise<{ ratio: number }> {
     );
     return { ratio };
   } finally {
-    agent.destroy();
-    await preview.close();
-    organisation.closeAllConnections();
-    await new Promise((r) => organisation.close(r));
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
