@@ -120,6 +120,10 @@ describe('HTML URL rewriter', () => {
       `<a href="/out?to=${ORG}/app"><img src="https://cdn.example/${ORG}">`,
     ],
     ['an empty document', ''],
+    [
+      "an inline script whose text holds '<!--<script>' (a </script> then does not end it)",
+      `<script>var s = "<!--<script>"; </script><a href="${ORG}/app/in-script">"; </script>`,
+    ],
   ];
   for (const [what, input] of kept) {
     it(`leaves ${what} as it is`, async () => {
