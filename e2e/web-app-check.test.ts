@@ -15,7 +15,12 @@ import { promisify } from 'node:util';
 
 import { parseMultipart } from '../preview/multipart';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
-import { checkWebApp, checkableOrigin, type RuleResult } from '../scripts/web-app-check/rules';
+import {
+  checkWebApp,
+  checkableOrigin,
+  type CheckOptions,
+  type RuleResult,
+} from '../scripts/web-app-check/rules';
 import { signInToDemo } from './support/demo-sign-in';
 import { throwawayCertificate } from './support/throwaway-tls';
 
@@ -116,7 +121,8 @@ type Break =
   | 'csrf-token'
   | 'token-field'
   | 'no-endpoint'
-  | 'slow-signed-in-page';
+  | 'slow-signed-in-page'
+  | 'slow-second-account-page';
 
 /** An organisation's web application over HTTPS, keeping the contract but for `broken`. */
 function standIn(tls: { key: Buffer; cert: Buffer }) {
@@ -163,7 +169,10 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
     if (url.pathname === signIn) return html(200, '<form method="post"><input name="u"></form>');
     if (url.pathname === '/app' || url.pathname === '/app/') {
       if (!account) return void res.writeHead(302, { location: `${state.origin}${signIn}` }).end();
-      if (state.broken === 'slow-signed-in-page') {
+      const slow =
+        state.broken === 'slow-signed-in-page' ||
+        (state.broken === 'slow-second-account-page' && account === 'member-b');
+      if (slow) {
         // A byte every 100 ms: never idle long, never done.
         res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': csp });
         const timer = setInterval(() => res.write(' '), 100);
@@ -194,7 +203,8 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
   });
   after(() => new Promise((r) => site?.server.close(r)));
 
-  const check = (broken: Break) => {
+  /** The check against the stand-in with `broken`, with both accounts' sessions unless told otherwise. */
+  const check = (broken: Break, options: Partial<CheckOptions> = {}) => {
     site.state.broken = broken;
     return checkWebApp({
       origin: site.state.origin,
@@ -203,6 +213,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
       cookie: 'sid=member-a',
       secondCookie: 'sid=member-b',
       timeoutMs: 1000,
+      ...options,
     });
   };
 
@@ -228,6 +239,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     ['token-field', ["A member's session registers a token", 'Registering the same token again']],
     ['no-endpoint', ["The device endpoint takes the app's request"]],
     ['slow-signed-in-page', ['Answers arrive whole within 1 s']],
+    ['slow-second-account-page', ['Answers arrive whole within 1 s']],
   ];
   for (const [broken, expected] of cases) {
     it(`reports ${broken === 'none' ? 'nothing' : broken} as not holding`, async () => {
@@ -262,6 +274,11 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     ],
     ['slow-signed-in-page', "The pages' policy lets the token's POST out", /none was read/],
     ['slow-signed-in-page', 'Answers arrive whole within 1 s', /^GET \/app did not arrive whole/],
+    [
+      'slow-second-account-page',
+      'A token moves to the account that registers it',
+      /second account's visit to \/app did not arrive whole within 1 s \(above\), so it cannot tell/,
+    ],
     ['none', 'Answers arrive whole within 1 s', /^every answer \(\d+ requests\) arrived whole/],
   ];
   for (const [broken, rule, text] of reasons) {
@@ -274,14 +291,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
   }
 
   it('recognises a stale second session instead of blaming the web application', async () => {
-    site.state.broken = 'none';
-    const report = await checkWebApp({
-      origin: site.state.origin,
-      fontHost: FONT_HOST,
-      ca: tls.cert,
-      cookie: 'sid=member-a',
-      secondCookie: 'sid=expired',
-    });
+    const report = await check('none', { secondCookie: 'sid=expired' });
     const moved = report.results.find(
       (r) => r.rule === 'A token moves to the account that registers it',
     )!;
@@ -290,12 +300,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
   });
 
   it('judges the POST policy on signed-in pages only', async () => {
-    site.state.broken = 'none';
-    const bare = await checkWebApp({
-      origin: site.state.origin,
-      fontHost: FONT_HOST,
-      ca: tls.cert,
-    });
+    const bare = await check('none', { cookie: undefined, secondCookie: undefined });
     const rule = bare.results.find(
       (r) => r.rule === "The pages' policy lets the token's POST out",
     )!;

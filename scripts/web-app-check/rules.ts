@@ -143,11 +143,22 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
         : `every answer (${client.count} requests) arrived whole within ${seconds} s.`,
     );
   };
-  /** Runs `visit` and says whether an answer it waited for was cut off. */
-  const noting = async <T>(visit: () => Promise<T>): Promise<[T | undefined, boolean]> => {
+  /**
+   * A visit to /app with a session's cookies: where it ended, whether it
+   * opened a session (a page of the web application that is no sign-in
+   * page), and whether an answer it waited for was cut off.
+   */
+  const visitWithSession = async (cookie: string) => {
     const before = client.cut.length;
-    const value = await visit().catch(() => undefined);
-    return [value, client.cut.length > before];
+    const visit = await client.follow('/app', { cookie }).catch(() => undefined);
+    const last = visit?.paths.at(-1);
+    const opens =
+      !!visit &&
+      !visit.leftTo &&
+      !!last &&
+      !isSignInPage(`${origin}${last}`) &&
+      visit.answer.status < 400;
+    return { visit, last, opens, cut: client.cut.length > before };
   };
 
   const post = (headers: Record<string, string>, token: string) => {
@@ -327,15 +338,14 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
   const testTokenA = testToken();
   const cookie = options.cookie;
   if (cookie) {
-    const [signedIn, signedInCut] = await noting(() => client.follow('/app', { cookie }));
+    const {
+      visit: signedIn,
+      last: signedInLast,
+      opens,
+      cut: signedInCut,
+    } = await visitWithSession(cookie);
     if (signedIn) seenCookies.push(...signedIn.setCookies);
-    const signedInLast = signedIn?.paths.at(-1);
-    sessionOk =
-      !!signedIn &&
-      !signedIn.leftTo &&
-      !!signedInLast &&
-      !isSignInPage(`${origin}${signedInLast}`) &&
-      signedIn.answer.status < 400;
+    sessionOk = opens;
     if (signedInCut) {
       add(
         "A member's session registers a token",
@@ -523,33 +533,24 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
 
   // 5. A second account: the token moves to whoever registers it last.
   const secondCookie = options.secondCookie;
-  const [second, secondCut] =
+  const second =
     secondCookie && sessionOk && registered.has(testTokenA)
-      ? await noting(() => client.follow('/app', { cookie: secondCookie }))
-      : [undefined, false];
-  const secondLast = second?.paths.at(-1);
-  const secondOk =
-    !!second &&
-    !second.leftTo &&
-    !!secondLast &&
-    !isSignInPage(`${origin}${secondLast}`) &&
-    second.answer.status < 400;
-  if (secondCut) {
+      ? await visitWithSession(secondCookie)
+      : undefined;
+  if (second?.cut) {
     add(
       'A token moves to the account that registers it',
       'unknown',
       `the second account's visit to /app did not arrive whole within ${seconds} s (above), so it cannot tell whether the session in CHECK_WEB_APP_SECOND_COOKIE opens one.`,
     );
-  } else if (second && !secondOk) {
+  } else if (second?.visit && !second.opens) {
     add(
       'A token moves to the account that registers it',
       'unknown',
-      `the session in CHECK_WEB_APP_SECOND_COOKIE does not open a session: a visit to /app with it ended on ${where(secondLast)} (${status(second.answer)}). Copy the cookies of the second account's signed-in tab again.`,
+      `the session in CHECK_WEB_APP_SECOND_COOKIE does not open a session: a visit to /app with it ended on ${where(second.last)} (${status(second.visit.answer)}). Copy the cookies of the second account's signed-in tab again.`,
     );
-  } else if (options.secondCookie && sessionOk && registered.has(testTokenA)) {
-    const moved = await post({ origin, cookie: options.secondCookie }, testTokenA).catch(
-      () => undefined,
-    );
+  } else if (second && secondCookie) {
+    const moved = await post({ origin, cookie: secondCookie }, testTokenA).catch(() => undefined);
     const ok = !!moved && moved.status >= 200 && moved.status < 300;
     add(
       'A token moves to the account that registers it',
