@@ -36,11 +36,9 @@ interface FrameNavigation {
   addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
 }
 
-type TabNavigateEvent = NavigateEvent;
-
 interface TabNavigation {
-  addEventListener(type: 'navigate', listener: (event: TabNavigateEvent) => void): void;
-  removeEventListener(type: 'navigate', listener: (event: TabNavigateEvent) => void): void;
+  addEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
+  removeEventListener(type: 'navigate', listener: (event: NavigateEvent) => void): void;
 }
 
 type FrameWindow = Window & {
@@ -104,14 +102,11 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     // The organisation's web application behind the preview, if any: the
     // frame loads once the preview's worker for it is active (or cannot be).
     const [webApp, setWebApp] = useState(connectedPreviewWebApp);
-    const webAppRef = useRef(webApp);
     useEffect(() => {
-      if (webAppRef.current) return;
+      // Settled already in most starts: the same answer again, which changes nothing.
       let current = true;
       void connectPreviewWebApp().then((found) => {
-        if (!current) return;
-        webAppRef.current = found;
-        setWebApp(found);
+        if (current) setWebApp(found);
       });
       return () => {
         current = false;
@@ -150,7 +145,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       // Where it goes (Chromium's Navigation API): the main frame's load start,
       // and the address a failed load is reported with, as on Android.
       const navigation = win.navigation;
-      const organisation = webAppRef.current;
+      // The frame exists only once the preview has answered.
+      const organisation = connectedPreviewWebApp();
       navigation?.addEventListener('navigate', (event) => {
         if (event.destination.sameDocument) return;
         // A link to the organisation's own address (one a script took from
@@ -213,10 +209,11 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     useEffect(() => {
       const navigation = (window as { navigation?: TabNavigation }).navigation;
       if (!navigation) return;
-      const keepInFrame = (event: TabNavigateEvent) => {
+      const keepInFrame = (event: NavigateEvent) => {
         if (event.destination.sameDocument || !event.cancelable) return;
         const destination = new URL(
-          previewAddress(event.destination.url, webAppRef.current?.origin) ?? event.destination.url,
+          previewAddress(event.destination.url, connectedPreviewWebApp()?.origin) ??
+            event.destination.url,
         );
         if (destination.origin !== window.location.origin) return;
         if (destination.pathname !== '/app' && !destination.pathname.startsWith('/app/')) return;
