@@ -16,6 +16,7 @@ import { expoExtra } from './build-config/expo-extra';
 import { googleServicesJson, writeGoogleServicesJson } from './build-config/google-services';
 import { barStyleOn } from './src/bar-style';
 import { fonts } from './src/services/fonts';
+import { webAppOrigin } from './src/services/web-app-origin';
 
 /** Where the generated push configuration goes when no file is given; git ignores the folder. */
 const GOOGLE_SERVICES_FILE = '.generated/google-services.json';
@@ -138,6 +139,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-single-fcm-service',
       './plugins/with-no-backup',
       './plugins/with-intent-queries',
+      // Only the web application's own pages are given the device's position.
+      ['./plugins/with-geolocation-origin', { origin: webAppOrigin(settings.webAppHost) }],
       './plugins/with-legacy-download-permission',
       './plugins/with-release-signing',
       ['./plugins/with-app-name', { xml: androidStringXml(brand.appName) }],

@@ -1,43 +1,44 @@
 import { bindWebViewController, scriptWrapper, styleInjection } from '../src/webview/controller';
 import { randomHex } from '../src/random-hex';
 
+const ORIGIN = 'https://members.acme.example';
+
 function setup(timeoutMs = 1000) {
   const injected: string[] = [];
   let next = 0;
   const binding = bindWebViewController(
     { injectJavaScript: (s) => injected.push(s) },
     () => `call-${++next}`,
+    ORIGIN,
     timeoutMs,
   );
   return { ...binding, injected };
 }
 
-const answer = (id: string, outcome: object) =>
-  JSON.stringify({ larkspanScriptResult: id, ...outcome });
+const answer = (id: string, outcome: object) => ({ larkspanScriptResult: id, ...outcome });
 
 describe('web view controller', () => {
   it('matches answers to their calls by id', async () => {
     const t = setup();
     const first = t.controller.callAsyncJavaScript('return 1;');
     const second = t.controller.callAsyncJavaScript('return 2;');
-    expect(t.injected[0]).toBe(scriptWrapper('call-1', 'return 1;'));
-    expect(t.receiveMessage(answer('call-2', { value: true }))).toBe(true);
-    expect(t.receiveMessage(answer('call-1', { error: 'TypeError: x' }))).toBe(true);
+    expect(t.injected[0]).toBe(scriptWrapper('call-1', 'return 1;', ORIGIN));
+    expect(t.receiveResult(answer('call-2', { value: true }))).toBe(true);
+    expect(t.receiveResult(answer('call-1', { error: 'TypeError: x' }))).toBe(true);
     await expect(second).resolves.toEqual({ value: true, error: undefined });
     await expect(first).resolves.toEqual({ value: undefined, error: 'TypeError: x' });
   });
 
   it.each([
     ['an unknown id', answer('guess', { value: true })],
-    ['no id', JSON.stringify({ value: true })],
-    ['not JSON', 'true'],
-    ['JSON null', 'null'],
+    ['no id', { value: true }],
+    ['an id that is not text', { larkspanScriptResult: 1, value: true }],
   ])('ignores a message with %s', async (_name, message) => {
     jest.useFakeTimers();
     const t = setup();
     const call = t.controller.callAsyncJavaScript('return true;');
-    expect(t.receiveMessage(message)).toBe(false);
-    t.receiveMessage(answer('call-1', { value: false }));
+    expect(t.receiveResult(message)).toBe(false);
+    t.receiveResult(answer('call-1', { value: false }));
     await expect(call).resolves.toEqual({ value: false, error: undefined });
     jest.useRealTimers();
   });
@@ -45,8 +46,8 @@ describe('web view controller', () => {
   it('answers each call once: a replayed answer is ignored', async () => {
     const t = setup();
     const call = t.controller.callAsyncJavaScript('return true;');
-    t.receiveMessage(answer('call-1', { value: false }));
-    expect(t.receiveMessage(answer('call-1', { value: true }))).toBe(false);
+    t.receiveResult(answer('call-1', { value: false }));
+    expect(t.receiveResult(answer('call-1', { value: true }))).toBe(false);
     await expect(call).resolves.toMatchObject({ value: false });
   });
 

@@ -16,20 +16,20 @@ describe('a file from the page', () => {
     ['line\nbreak.txt', 'line_break.txt'],
     ['', 'download'],
     ['/', 'download'],
-    ['x'.repeat(300), 'x'.repeat(120)],
+    ['x'.repeat(300), 'x'.repeat(255)],
+    // 120 characters of CJK are 360 bytes: cut by bytes, keeping the extension.
+    ['報告'.repeat(60) + '.xlsx', '報告'.repeat(41) + '報.xlsx'],
+    ['📎'.repeat(70) + '.pdf', '📎'.repeat(62) + '.pdf'],
   ])('saves %j as %j', (given, saved) => {
     expect(safeFileName(given)).toBe(saved);
   });
 
   it('is taken only with the nonce of the script the app put in the page', () => {
     const body = { name: 'a.csv', type: 'text/csv', base64: 'YQ==' };
-    expect(downloadIn(message({ ...body, nonce: NONCE }), NONCE)).toEqual({
-      kind: 'file',
-      ...body,
-    });
-    expect(downloadIn(message({ ...body, nonce: 'other' }), NONCE)).toBeUndefined();
-    expect(downloadIn(message(body), NONCE)).toBeUndefined();
-    expect(downloadIn('not json', NONCE)).toBeUndefined();
+    expect(downloadIn({ ...body, nonce: NONCE }, NONCE)).toEqual({ kind: 'file', ...body });
+    expect(downloadIn({ ...body, nonce: 'other' }, NONCE)).toBeUndefined();
+    expect(downloadIn(body, NONCE)).toBeUndefined();
+    expect(downloadIn('a.csv', NONCE)).toBeUndefined();
   });
 });
 
@@ -50,8 +50,8 @@ describe('the screen with a file from the page', () => {
       showNotice: (text) => void notices.push(text),
       newCallId: () => NONCE,
     });
-    const post = (body: Record<string, unknown>) =>
-      screen.events.onMessage({ nativeEvent: { data: message({ ...body, nonce: NONCE }) } });
+    const post = (body: Record<string, unknown>, url = 'https://members.acme.example') =>
+      screen.events.onMessage({ nativeEvent: { data: message({ ...body, nonce: NONCE }), url } });
     return { screen, notices, shared, post };
   }
   const flush = () => new Promise((r) => setImmediate(r));
@@ -65,6 +65,17 @@ describe('the screen with a file from the page', () => {
       { kind: 'file', name: 'Bericht März.csv', type: 'text/csv', base64: 'YSxi' },
     ]);
     expect(notices).toEqual(['Bericht März.csv: choose where to save or send it']);
+  });
+
+  it("saves nothing for a frame of another origin, even with the page's nonce", async () => {
+    const { notices, shared, post } = logic();
+    post(
+      { name: 'evil.apk', type: 'application/vnd.android.package-archive', base64: 'UEs=' },
+      'https://ads.example',
+    );
+    await flush();
+    expect(shared).toEqual([]);
+    expect(notices).toEqual([]);
   });
 
   it('says when a file is too large to hand over, and when it could not be saved', async () => {

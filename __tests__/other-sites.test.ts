@@ -1,5 +1,7 @@
 import { screenLogic } from './fakes/screen-logic';
+import { captureDebugLines } from './fakes/services';
 import {
+  MEMBER_TAP,
   OPEN_IN_BROWSER,
   browserLinkIn,
   opensInBrowser,
@@ -12,6 +14,7 @@ const policy: SitePolicy = {
   inAppOrigins: ['https://login.acme-idp.example', 'https://pay.example:8443'],
 };
 const link = (url: string) => JSON.stringify({ [OPEN_IN_BROWSER]: url });
+const OWN = policy.webAppOrigin;
 
 describe('links to other sites', () => {
   it.each<[string, boolean]>([
@@ -25,7 +28,7 @@ describe('links to other sites', () => {
     ['javascript:alert(1)', false],
   ])('%s opens in the browser: %p', (url, browser) => {
     expect(opensInBrowser(url, policy)).toBe(browser);
-    expect(browserLinkIn(link(url), policy)).toBe(browser ? url : undefined);
+    expect(browserLinkIn(url, policy)).toBe(browser ? url : undefined);
   });
 
   it('all stay in the app with the in-app setting', () => {
@@ -34,36 +37,107 @@ describe('links to other sites', () => {
     );
   });
 
-  it.each(['not json', '{"larkspanScriptResult":"x"}', JSON.stringify({ [OPEN_IN_BROWSER]: 7 })])(
-    'ignores other messages: %s',
-    (data) => expect(browserLinkIn(data, policy)).toBeUndefined(),
+  it.each([7, null, { url: 'https://news.example/' }])(
+    'ignores a body that is no address: %j',
+    (body) => expect(browserLinkIn(body, policy)).toBeUndefined(),
   );
 });
 
 describe('the screen with other sites in the browser', () => {
   function logic() {
     const opened: string[] = [];
+    const apps: string[] = [];
+    let now = 1_000_000;
     const screen = screenLogic({
       sites: policy,
       openInBrowser: async (url) => void opened.push(url),
+      openURL: async (url) => void apps.push(url),
+      now: () => now,
     });
-    return { screen, opened };
+    const post = (data: string, url: string) =>
+      screen.events.onMessage({ nativeEvent: { data, url } });
+    const tap = (url = OWN) => post(JSON.stringify({ [MEMBER_TAP]: true }), url);
+    const navigate = (url: string) => screen.events.onShouldStartLoadWithRequest({ url });
+    return { screen, opened, apps, post, tap, navigate, later: (ms: number) => (now += ms) };
   }
+  const flush = () => new Promise((r) => setImmediate(r));
 
   it("opens the member's link to another site in the browser, and an in-app origin's not", () => {
-    const { screen, opened } = logic();
-    screen.events.onMessage({ nativeEvent: { data: link('https://news.example/a') } });
-    screen.events.onMessage({ nativeEvent: { data: link('https://login.acme-idp.example/x') } });
-    expect(opened).toEqual(['https://news.example/a']);
+    const { opened, post } = logic();
+    post(link('https://news.example/a'), OWN);
+    post(link('https://login.acme-idp.example/x'), OWN);
+    // An in-app origin's page runs the link script too.
+    post(link('https://news.example/b'), 'https://login.acme-idp.example');
+    expect(opened).toEqual(['https://news.example/a', 'https://news.example/b']);
   });
 
-  it("never refuses a navigation, an iframe's or a sign-in redirect's", () => {
-    const { screen, opened } = logic();
+  it.each([
+    ['an embedded frame of another site', 'https://ads.example'],
+    ['a sub-domain', 'https://evil.members.acme.example'],
+    ['plain http on the host', 'http://members.acme.example'],
+    ['an opaque origin', 'null'],
+    ['no origin at all', undefined],
+  ])('acts on no message from %s', async (_what, url) => {
+    const lines = captureDebugLines();
+    const { opened, apps, screen, navigate } = logic();
+    screen.events.onMessage({ nativeEvent: { data: link('https://news.example/a'), url } });
+    screen.events.onMessage({ nativeEvent: { data: JSON.stringify({ [MEMBER_TAP]: true }), url } });
+    expect(navigate('tel:+441234567')).toBe(false);
+    await flush();
+    expect(opened).toEqual([]);
+    expect(apps).toEqual([]);
+    expect(lines).toContain(`page message ignored: ${OPEN_IN_BROWSER} from ${url ?? 'null'}`);
+  });
+
+  it("never refuses a web page's navigation, an iframe's or a sign-in redirect's", () => {
+    const { opened, navigate } = logic();
     for (const url of [
       'https://maps.example/embed?q=1',
       'https://login.acme-idp.example/authorize',
+      'about:blank',
+      'data:text/html,<p>framed</p>',
+      'blob:https://maps.example/5f1c',
     ])
-      expect(screen.events.onShouldStartLoadWithRequest({ url })).toBe(true);
+      expect(navigate(url)).toBe(true);
     expect(opened).toEqual([]);
+  });
+
+  it("opens another app's address only right after the member touched the page", async () => {
+    const { apps, tap, navigate, later } = logic();
+    expect(navigate('market://details?id=com.ads')).toBe(false);
+    tap();
+    expect(navigate('tel:+441234567')).toBe(false);
+    // One touch, one app: a frame that tries again right after gets nothing.
+    expect(navigate('market://details?id=com.ads')).toBe(false);
+    tap('https://login.acme-idp.example');
+    later(2500);
+    expect(navigate('mailto:office@acme.example')).toBe(false);
+    tap();
+    expect(navigate('file:///data/data/app/shared_prefs/x.xml')).toBe(false);
+    expect(navigate('geo:51.5,-0.12')).toBe(false);
+    await flush();
+    expect(apps).toEqual(['tel:+441234567', 'geo:51.5,-0.12']);
+  });
+
+  it("offers a file the web application's page navigated to as a download", () => {
+    const { screen, navigate } = logic();
+    const injected: string[] = [];
+    screen.onWebViewCreated({ injectJavaScript: (s) => void injected.push(s), goBack() {} });
+    expect(navigate(`blob:${OWN}/8d2e`)).toBe(false);
+    expect(injected).toHaveLength(1);
+    expect(injected[0]).toContain(JSON.stringify(`blob:${OWN}/8d2e`));
+  });
+
+  it('takes a new window of the page or of a frame instead of letting it replace the page', () => {
+    const { screen, opened } = logic();
+    const injected: string[] = [];
+    screen.onWebViewCreated({ injectJavaScript: (s) => void injected.push(s), goBack() {} });
+    const open = (targetUrl: string) => screen.events.onOpenWindow({ nativeEvent: { targetUrl } });
+    open('https://video.example/watch?v=1');
+    open(`${OWN}/app/print`);
+    expect(opened).toEqual(['https://video.example/watch?v=1']);
+    expect(injected).toEqual([
+      `'use strict';\nlocation.assign(${JSON.stringify(`${OWN}/app/print`)});\ntrue;`,
+    ]);
   });
 });

@@ -17,7 +17,8 @@ jest.mock('../src/services/browser', () => ({ openInBrowser: jest.fn(async () =>
 jest.mock('../src/services/file-sharing', () => ({ shareFile: jest.fn(async () => {}) }));
 jest.mock('../src/services/notice', () => ({ showNotice: jest.fn() }));
 
-const START_URL = 'https://members.larkspan.example/app';
+const WEB_APP_ORIGIN = 'https://members.larkspan.example';
+const START_URL = `${WEB_APP_ORIGIN}/app`;
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },
   insets: { top: 24, left: 0, right: 0, bottom: 48 },
@@ -268,11 +269,13 @@ describe('WebAppScreen', () => {
     // A message with a guessed id changes nothing.
     act(() =>
       fire('onMessage', {
+        url: WEB_APP_ORIGIN,
         data: JSON.stringify({ larkspanScriptResult: '0'.repeat(32), value: true }),
       }),
     );
     act(() =>
       fire('onMessage', {
+        url: WEB_APP_ORIGIN,
         data: JSON.stringify({ larkspanScriptResult: JSON.parse(callId), value: true }),
       }),
     );
@@ -314,6 +317,7 @@ describe('WebAppScreen', () => {
     const callId = /= ("[0-9a-f]{32}")/.exec(script)![1]!;
     act(() =>
       fire('onMessage', {
+        url: WEB_APP_ORIGIN,
         data: JSON.stringify({ larkspanScriptResult: JSON.parse(callId), value: true }),
       }),
     );
@@ -385,7 +389,10 @@ describe('WebAppScreen', () => {
       const wrapper = fakeWebView.injected.at(-1)!;
       const callId = JSON.parse(/= ("[0-9a-f]{32}")/.exec(wrapper)![1]!);
       act(() =>
-        fire('onMessage', { data: JSON.stringify({ larkspanScriptResult: callId, value: true }) }),
+        fire('onMessage', {
+          url: WEB_APP_ORIGIN,
+          data: JSON.stringify({ larkspanScriptResult: callId, value: true }),
+        }),
       );
       await flush();
       expect(lines.slice(-2)).toEqual(['onLoadStop: url is false', 'Token enrolled']);
@@ -440,9 +447,12 @@ describe('WebAppScreen', () => {
       pullToRefreshEnabled: false,
       webviewDebuggingEnabled: false,
     });
-    // No injected script at document start; at the end the download script alone (links stay).
+    // Other sites stay in the app: one window; every address reaches the screen's handler.
+    expect(fakeWebView.props.originWhitelist).toEqual(['*']);
+    // No injected script at document start; at the end the download and link scripts, strict code.
+    expect(fakeWebView.props.injectedJavaScript).toMatch(/^'use strict';/);
     expect(fakeWebView.props.injectedJavaScript).toContain('larkspanDownload');
-    expect(fakeWebView.props.injectedJavaScript).not.toContain('larkspanOpenInBrowser');
+    expect(fakeWebView.props.injectedJavaScript).toContain('larkspanTap');
     expect(fakeWebView.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(fakeWebView.props.menuItems).toBeUndefined();
     // Navigations are watched, never refused: an iframe's and a redirect's go on too.
@@ -507,8 +517,10 @@ describe('WebAppScreen on other sites', () => {
     expect(fakeWebView.handleCalls).toEqual(['1 goBack']);
   });
 
-  it('loads the start URL when no page of the web application is in the history', () => {
+  it('loads the start URL when the history holds no page of the web application', () => {
     renderScreen();
+    start(`${START_URL}/home`, true);
+    // The other site replaced the history (location.replace): no step leads back.
     start('https://news.example/a', false);
     expect(pressBack()).toBe(true);
     expect(fakeWebView.handleCalls).toEqual([]);
@@ -516,24 +528,60 @@ describe('WebAppScreen on other sites', () => {
     expect(loadingText()).toBe('Loading 0%');
   });
 
-  it('gives location only while the main frame is on the web application', () => {
+  it('leaves the app from an identity provider the start URL redirects to', () => {
+    renderScreen();
+    // Signed out, /app redirects straight to the provider: no page of the web application was shown.
+    start('https://login.idp.example/authorize?client=acme', false);
+    expect(pressBack()).toBe(false);
+    expect(fakeWebView.mounts).toBe(1);
+    // Once signed in there, the web application's page is shown and Back works as before.
+    start(`${START_URL}/auth-callback`, true);
+    start('https://news.example/a', true);
+    expect(pressBack()).toBe(true);
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack']);
+  });
+
+  it('stops going back at an identity provider page that has nothing of the web application behind it', () => {
+    renderScreen();
+    start('https://login.idp.example/authorize', false);
+    start('https://login.idp.example/mfa', true);
+    expect(pressBack()).toBe(true);
+    start('https://login.idp.example/authorize', false);
+    // The member stays on the provider's first page; the next press leaves the app.
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack']);
+    expect(fakeWebView.mounts).toBe(1);
+    expect(pressBack()).toBe(false);
+  });
+
+  it('takes one step back per press until the page it leads to has started', () => {
+    let now = 5_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => now);
+    renderScreen();
+    start(`${START_URL}/home`, true);
+    start('https://news.example/a', true);
+    expect(pressBack()).toBe(true);
+    // A second press before the page is known does nothing (it would overshoot).
+    expect(pressBack()).toBe(true);
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack']);
+    start(`${START_URL}/home`, true);
+    expect(pressBack()).toBe(false);
+    // A step that never brings a load start does not hold Back for good.
+    start('https://news.example/b', true);
+    expect(pressBack()).toBe(true);
+    now += 2_000;
+    expect(pressBack()).toBe(true);
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack', '1 goBack', '1 goBack']);
+  });
+
+  it("keeps the web view's geolocation on: its prompt decides by the asking origin", () => {
     renderScreen();
     expect(fakeWebView.props.geolocationEnabled).toBe(true);
-    // A navigation towards another site takes it away before its page can ask;
-    // so does one of an iframe, which the web view does not tell apart.
     act(
       () => void fakeWebView.props.onShouldStartLoadWithRequest({ url: 'https://maps.example/' }),
     );
-    expect(fakeWebView.props.geolocationEnabled).toBe(false);
     start('https://maps.example/', true);
-    expect(fakeWebView.props.geolocationEnabled).toBe(false);
-    act(() => fire('onLoad', { url: 'https://maps.example/' }));
-    expect(fakeWebView.props.geolocationEnabled).toBe(false);
-    start(`${START_URL}/map`, true);
     expect(fakeWebView.props.geolocationEnabled).toBe(true);
-    // Within the web application, navigations keep it.
-    act(() => void fakeWebView.props.onShouldStartLoadWithRequest({ url: `${START_URL}/next` }));
-    expect(fakeWebView.props.geolocationEnabled).toBe(true);
+    expect(fakeWebView.mounts).toBe(1);
   });
 });
 
@@ -542,8 +590,11 @@ describe('WebAppScreen with a renderer that keeps dying', () => {
     const lines = captureDebugLines();
     jest.spyOn(Date, 'now').mockReturnValue(1_000_000);
     renderScreen();
-    for (let i = 0; i < 2; i += 1) act(() => fire('onRenderProcessGone', { didCrash: true }));
+    act(() => fire('onLoad', { url: `${START_URL}/heavy`, canGoBack: true }));
+    for (let i = 0; i < 2; i += 1)
+      act(() => fire('onRenderProcessGone', { didCrash: true, url: `${START_URL}/heavy` }));
     expect(fakeWebView.mounts).toBe(3);
+    expect(fakeWebView.props.source).toEqual({ uri: `${START_URL}/heavy` });
     act(() => fire('onRenderProcessGone', { didCrash: true }));
     expect(fakeWebView.mounts).toBe(3);
     expect(screen.getByText('The page stopped working several times', hidden)).toBeTruthy();
@@ -553,6 +604,8 @@ describe('WebAppScreen with a renderer that keeps dying', () => {
     fireEvent.press(screen.getByText('Retry', hidden));
     expect(fakeWebView.mounts).toBe(4);
     expect(errorCard()).toBeNull();
+    // The page shown may be the one that kills the renderer: Retry starts from the start page.
+    expect(fakeWebView.props.source).toEqual({ uri: START_URL });
     // A later single death is answered with a new view again.
     act(() => fire('onRenderProcessGone', { didCrash: false }));
     expect(fakeWebView.mounts).toBe(5);

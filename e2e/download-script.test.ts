@@ -14,7 +14,12 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { DOWNLOAD_MESSAGE, MAX_DOWNLOAD_BYTES, downloadScript } from '../src/downloads';
+import {
+  DOWNLOAD_MESSAGE,
+  MAX_DOWNLOAD_BYTES,
+  downloadScript,
+  fileNavigationScript,
+} from '../src/downloads';
 import { launchBrowser } from './support/browser';
 
 const NONCE = 'f'.repeat(32);
@@ -26,6 +31,11 @@ const PAGE = `<!doctype html><meta charset="utf-8">
   <a id="blob" download="Bericht März.csv">export</a>
   <a id="data" href="data:text/plain;charset=utf-8,hello%20world">data</a>
   <button id="made">made in code</button>
+  <button id="saver">FileSaver</button>
+  <a id="nobubble" download="quiet.txt">not clicked by the member</a>
+  <button id="quiet">dispatches a click that does not bubble</button>
+  <div id="host"></div>
+  <button id="view">View PDF</button>
   <script>
     document.getElementById('blob').href =
       URL.createObjectURL(new Blob(['a,b\\n1,2\\n'], { type: 'text/csv' }));
@@ -36,6 +46,27 @@ const PAGE = `<!doctype html><meta charset="utf-8">
       link.click();
       URL.revokeObjectURL(link.href);
     });
+    document.getElementById('saver').addEventListener('click', function () {
+      // FileSaver's saveAs: a detached link, a non-bubbling click event, revoked 40 s later.
+      var a = document.createElementNS('http://www.w3.org/1999/xhtml', 'a');
+      a.download = 'saved.txt';
+      a.href = URL.createObjectURL(new Blob(['saved'], { type: 'text/plain' }));
+      setTimeout(function () { URL.revokeObjectURL(a.href); }, 4e4);
+      setTimeout(function () { a.dispatchEvent(new MouseEvent('click')); }, 0);
+    });
+    document.getElementById('nobubble').href = URL.createObjectURL(new Blob(['quiet']));
+    document.getElementById('quiet').addEventListener('click', function () {
+      document.getElementById('nobubble').dispatchEvent(new MouseEvent('click'));
+    });
+    var shadow = document.getElementById('host').attachShadow({ mode: 'open' });
+    shadow.innerHTML = '<a id="shadow" download="shadow.txt"><span>in a shadow root</span></a>';
+    shadow.getElementById('shadow').href = URL.createObjectURL(new Blob(['shadowed']));
+    document.getElementById('view').addEventListener('click', function () {
+      window.open(URL.createObjectURL(new Blob(['%PDF-1.7'], { type: 'application/pdf' })));
+    });
+    window.fileAddress = function () {
+      return URL.createObjectURL(new Blob(['a;b'], { type: 'text/csv' }));
+    };
     window.makeFile = function (bytes, name) {
       var link = document.createElement('a');
       link.href = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
@@ -104,6 +135,49 @@ test('files made in the page reach the app under their names', async () => {
   assert.deepEqual([...text(made!)], [0, 1, 2, 255]);
   // The page stayed where it was.
   assert.equal(new URL(p.url()).pathname, '/app');
+  await close();
+});
+
+test('files saved the ways libraries save them reach the app too', async () => {
+  const { p, posted, close } = await page(`${origin}/app`);
+  await p.click('#saver');
+  await p.click('#quiet');
+  await p.click('#shadow span');
+  await p.click('#view');
+  const address = (await p.evaluate('window.fileAddress()')) as string;
+  // The page sent its own frame to the file: the app refused the navigation and asks for the file.
+  await p.evaluate(fileNavigationScript(origin, address));
+  const files = await posted(5);
+  assert.deepEqual(
+    files.map((f) => [f.name, text(f).toString()]),
+    [
+      ['saved.txt', 'saved'],
+      ['quiet.txt', 'quiet'],
+      ['shadow.txt', 'shadowed'],
+      ['download.pdf', '%PDF-1.7'],
+      ['download.csv', 'a;b'],
+    ],
+  );
+  assert.equal(p.context().pages().length, 1, 'no window was opened');
+  assert.equal(new URL(p.url()).pathname, '/app');
+  await close();
+});
+
+test('a file link whose click the page handled stays with the page', async () => {
+  const { p, close } = await page(`${origin}/app`);
+  await p.evaluate(`
+    var quiet = document.getElementById('nobubble');
+    quiet.addEventListener('click', function (e) { e.preventDefault(); });
+    window.handled = document.createElement('button');
+    handled.id = 'handled';
+    handled.onclick = function () { quiet.dispatchEvent(new MouseEvent('click', { cancelable: true })); };
+    document.body.append(handled);
+    document.getElementById('blob').addEventListener('click', function (e) { e.preventDefault(); });
+  `);
+  await p.click('#handled');
+  await p.click('#blob');
+  await p.waitForTimeout(300);
+  assert.deepEqual(await p.evaluate('window.posted'), []);
   await close();
 });
 

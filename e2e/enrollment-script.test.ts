@@ -91,9 +91,15 @@ async function readForm(req: IncomingMessage) {
  * Runs `body` as the app does: through the app's controller, whose wrapper
  * is injected into the page and answers over the page's bridge object.
  */
-async function runInPage(page: Page, body: string): Promise<ScriptResult | undefined> {
+async function runInPage(
+  page: Page,
+  body: string,
+  webAppOrigin: string = new URL(page.url()).origin,
+): Promise<ScriptResult | undefined> {
   let binding: ControllerBinding | undefined;
-  await page.exposeFunction('__bridgePost', (data: string) => binding?.receiveMessage(data));
+  await page.exposeFunction('__bridgePost', (data: string) =>
+    binding?.receiveResult(JSON.parse(data) as Record<string, unknown>),
+  );
   // Page code is passed as text: the test runner's transpiler decorates functions it serialises.
   await page.evaluate(
     'window.ReactNativeWebView = { postMessage: (data) => window.__bridgePost(data) };',
@@ -101,6 +107,8 @@ async function runInPage(page: Page, body: string): Promise<ScriptResult | undef
   binding = bindWebViewController(
     { injectJavaScript: (script) => void page.evaluate(script) },
     () => randomBytes(16).toString('hex'),
+    webAppOrigin,
+    2000,
   );
   return binding.controller.callAsyncJavaScript(body);
 }
@@ -259,8 +267,10 @@ describe('enrollment script in another page than the one checked', () => {
       const result = await runInPage(
         page,
         enrollmentScript('tok-secret', `${app.origin}/app/home`),
+        app.origin,
       );
-      assert.deepEqual(result, { value: 'wrong-page', error: undefined });
+      // The wrapper does nothing there, not even answer: the call ends without a result.
+      assert.equal(result, undefined);
       assert.deepEqual(app.received, []);
       assert.deepEqual(other.received, []);
       assert.deepEqual(lines, []);

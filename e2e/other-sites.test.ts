@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { OPEN_IN_BROWSER, linkScript } from '../src/other-sites';
+import { MEMBER_TAP, OPEN_IN_BROWSER, linkScript } from '../src/other-sites';
 import { launchBrowser } from './support/browser';
 
 let browser: Browser;
@@ -59,9 +59,12 @@ before(async () => {
       <a id="blank" target="_blank" href="${otherOrigin}/blank">new tab</a>
       <a id="handled" href="${otherOrigin}/handled">handled by the page</a>
       <a id="download" download href="${otherOrigin}/report.csv">report</a>
+      <div id="host"></div>
       <iframe id="frame" src="${origin}/app/frame"></iframe>
       <script>
         document.getElementById('handled').addEventListener('click', function (e) { e.preventDefault(); });
+        document.getElementById('host').attachShadow({ mode: 'open' }).innerHTML =
+          '<a id="shadowed" href="${otherOrigin}/shadowed"><b>in a shadow root</b></a>';
       </script>`,
     '/app/frame': `<!doctype html><a id="framed" href="${otherOrigin}/in-frame">in frame</a>`,
     '/app/map': `<!doctype html><script>${position}</script>
@@ -80,7 +83,7 @@ after(async () => {
 /** The web application's page with the link script, and the messages it posts. */
 async function appPage(
   context: BrowserContext,
-): Promise<{ page: Page; posted: () => Promise<string[]> }> {
+): Promise<{ page: Page; posted: () => Promise<string[]>; taps: () => Promise<number> }> {
   const page = await context.newPage();
   // As text: functions compiled for Node carry helpers the page does not have.
   await page.addInitScript(
@@ -94,9 +97,13 @@ async function appPage(
       inAppOrigins: ['http://localhost:1'],
     }),
   );
+  const all = () => page.evaluate(() => (window as unknown as { posted: string[] }).posted);
   return {
     page,
-    posted: () => page.evaluate(() => (window as unknown as { posted: string[] }).posted),
+    // The links it sent; the touches it reported are counted apart.
+    posted: async () => (await all()).filter((m) => !m.includes(MEMBER_TAP)),
+    taps: async () =>
+      (await all()).filter((m) => m === JSON.stringify({ [MEMBER_TAP]: true })).length,
   };
 }
 
@@ -104,15 +111,19 @@ const opened = (url: string) => JSON.stringify({ [OPEN_IN_BROWSER]: url });
 
 test("the member's links to another site go to the app, the page stays", async () => {
   const context = await browser.newContext();
-  const { page, posted } = await appPage(context);
+  const { page, posted, taps } = await appPage(context);
   await page.click('#other');
   await page.click('#blank');
+  await page.click('#shadowed b');
   await page.waitForTimeout(200);
   assert.equal(new URL(page.url()).pathname, '/app');
   assert.deepEqual(await posted(), [
     opened(`${otherOrigin}/article`),
     opened(`${otherOrigin}/blank`),
+    opened(`${otherOrigin}/shadowed`),
   ]);
+  // Each touch is reported, before its click.
+  assert.equal(await taps(), 3);
   await context.close();
 });
 
@@ -134,6 +145,23 @@ test('links the page handles, downloads, frames and own pages are left alone', a
   // The web application's own link navigates (in-app origins: the Jest table).
   await Promise.all([page.waitForURL(`${webAppOrigin}/app/next`), page.click('#own')]);
   assert.deepEqual(await posted(), []);
+  await context.close();
+});
+
+test('a script click is no touch of the member, and pages of other sites report none', async () => {
+  const context = await browser.newContext();
+  const { page, taps } = await appPage(context);
+  await page.evaluate(`document.getElementById('own').dispatchEvent(
+    new PointerEvent('pointerdown', { bubbles: true }))`);
+  assert.equal(await taps(), 0);
+  const foreign = await context.newPage();
+  await foreign.addInitScript(
+    'window.posted = []; window.ReactNativeWebView = { postMessage: function (d) { window.posted.push(d); } };',
+  );
+  await foreign.goto(`${otherOrigin}/article`);
+  await foreign.evaluate(linkScript({ webAppOrigin, otherSites: 'browser', inAppOrigins: [] }));
+  await foreign.click('#at');
+  assert.deepEqual(await foreign.evaluate('window.posted'), []);
   await context.close();
 });
 

@@ -1,12 +1,11 @@
 /**
  * Files the web application makes in the page (`blob:` and `data:` links:
- * `URL.createObjectURL` exports, "Download CSV" buttons). The web view's own
- * download handler takes only http(s) addresses and drops these with a log
- * line, so a script of the app's, in the web application's pages, reads such
- * a file in the page and hands it to the app, which saves it.
+ * `URL.createObjectURL` exports, "Download CSV" buttons, FileSaver and the
+ * libraries built on it). The web view's own download handler takes only
+ * http(s) addresses and drops these with a log line, so a script of the
+ * app's, in the web application's pages, reads such a file in the page and
+ * hands it to the app, which offers it to the member.
  */
-
-import { pageMessageField } from './page-message';
 
 /** The message the download script posts. */
 export const DOWNLOAD_MESSAGE = 'larkspanDownload';
@@ -25,18 +24,29 @@ export type Download =
   | { kind: 'too-large'; name: string; size: number };
 
 /**
- * The script for the web application's page: takes clicks on `blob:` and
- * `data:` links (attached to the document or not, as `a.click()` on a link
- * made in code), reads the file while its address is still valid, and posts
- * it with `nonce`, so that no other frame's message passes for one.
+ * The script for the web application's page. It takes every way a page
+ * saves a file it made: a click on a `blob:` or `data:` link (in the page,
+ * in a shadow root, or made in code and never added to the page, clicked
+ * with `click()` or with a dispatched click event as FileSaver does), and
+ * `window.open` of such an address ("View PDF"). It reads the file while
+ * its address is still valid and posts it with `nonce`.
+ *
+ * It runs in whatever document the main frame holds when the page has
+ * loaded. It is strict code and looks at the document's origin before
+ * anything a page could have replaced, so in another site's page it does
+ * nothing and the nonce stays unreadable. The nonce tells its messages from
+ * those of an embedded frame where the web view cannot tell frames apart
+ * (WebView versions without a message listener report the main frame's
+ * address for every message).
  */
 export function downloadScript(webAppOrigin: string, nonce: string): string {
-  return `(function () {
-  if (window !== window.top || location.origin !== ${JSON.stringify(webAppOrigin)}) return;
+  return `'use strict';
+(function () {
+  if (location.origin !== ${JSON.stringify(webAppOrigin)} || window !== window.top) return;
   if (window.__larkspanDownloads) return;
-  window.__larkspanDownloads = true;
   var tag = ${JSON.stringify(DOWNLOAD_MESSAGE)}, nonce = ${JSON.stringify(nonce)};
   var max = ${MAX_DOWNLOAD_BYTES};
+  var bridge = window.ReactNativeWebView;
   // Object URLs are often revoked right after the click: keep their blobs until read.
   var blobs = new Map();
   var create = URL.createObjectURL, revoke = URL.revokeObjectURL;
@@ -46,28 +56,28 @@ export function downloadScript(webAppOrigin: string, nonce: string): string {
     return url;
   };
   URL.revokeObjectURL = function (url) {
-    blobs.delete(url);
+    // Kept a minute more: FileSaver revokes 40 s after its click, others at once.
+    var blob = blobs.get(url);
+    if (blob) setTimeout(function () { if (blobs.get(url) === blob) blobs.delete(url); }, 60000);
     return revoke.apply(URL, arguments);
   };
   function post(message) {
     var wrapped = {};
     message.nonce = nonce;
     wrapped[tag] = message;
-    window.ReactNativeWebView.postMessage(JSON.stringify(wrapped));
+    bridge.postMessage(JSON.stringify(wrapped));
   }
-  function nameOf(link, type) {
-    var given = link.getAttribute('download');
+  function nameOf(given, type) {
     if (given) return given;
     var extension = (type.split('/')[1] || '').split(/[;+]/)[0];
     if (extension === 'plain') extension = 'txt';
     return 'download' + (extension ? '.' + extension : '');
   }
-  function take(link) {
-    var href = link.href;
+  function take(href, given) {
     var blob = blobs.get(href);
     var read = blob ? Promise.resolve(blob) : fetch(href).then(function (r) { return r.blob(); });
     read.then(function (file) {
-      var name = nameOf(link, file.type);
+      var name = nameOf(given, file.type);
       if (file.size > max) return post({ name: name, size: file.size, tooLarge: true });
       var reader = new FileReader();
       reader.onload = function () {
@@ -77,41 +87,124 @@ export function downloadScript(webAppOrigin: string, nonce: string): string {
       reader.readAsDataURL(file);
     }).catch(function (error) { console.log('download not read: ' + error); });
   }
-  function isFileLink(link) {
-    return /^(blob|data):/i.test(link.getAttribute('href') || '');
+  function isFileAddress(href) {
+    return /^(blob|data):/i.test(href || '');
   }
-  window.addEventListener('click', function (event) {
-    var target = event.target;
-    var link = target && target.closest ? target.closest('a[href]') : null;
-    if (!link || event.defaultPrevented || !isFileLink(link)) return;
+  function isFileLink(node) {
+    return node instanceof HTMLAnchorElement && isFileAddress(node.getAttribute('href'));
+  }
+  function takeLink(link) {
+    take(link.href, link.getAttribute('download'));
+  }
+  /** The link a click landed on, also inside a shadow root (whose host is the target). */
+  function linkOf(event) {
+    var path = event.composedPath();
+    for (var i = 0; i < path.length; i++) {
+      if (path[i] instanceof HTMLAnchorElement && path[i].hasAttribute('href')) return path[i];
+    }
+    return null;
+  }
+  function afterPage(event, link) {
+    if (event.defaultPrevented) return;
     event.preventDefault();
-    take(link);
+    takeLink(link);
+  }
+  // Last, after the page's own handlers, so a click the page handled stays with it.
+  window.addEventListener('click', function (event) {
+    var link = linkOf(event);
+    if (link && isFileLink(link)) afterPage(event, link);
   });
+  // A click event that does not bubble (FileSaver's) reaches the window only
+  // while capturing: the link then hears it last, after the page's handlers.
+  window.addEventListener('click', function (event) {
+    if (event.bubbles) return;
+    var link = linkOf(event);
+    if (!link || !isFileLink(link)) return;
+    link.addEventListener('click', function (e) { afterPage(e, link); }, { once: true });
+  }, true);
   // A link made in code and clicked without being added to the page sends
-  // its click to no window listener.
+  // its click to no window listener, whether by click() or by a dispatched event.
   var click = HTMLAnchorElement.prototype.click;
   HTMLAnchorElement.prototype.click = function () {
-    if (!this.isConnected && isFileLink(this)) return take(this);
+    if (!this.isConnected && isFileLink(this)) return takeLink(this);
     return click.apply(this, arguments);
   };
+  var dispatch = EventTarget.prototype.dispatchEvent;
+  HTMLAnchorElement.prototype.dispatchEvent = function (event) {
+    if (!this.isConnected && event && event.type === 'click' && isFileLink(this)) {
+      takeLink(this);
+      return false;
+    }
+    return dispatch.apply(this, arguments);
+  };
+  // "View PDF": a new window on the file is the file offered instead.
+  var open = window.open;
+  window.open = function (url) {
+    if (typeof url === 'string' && isFileAddress(url)) {
+      take(new URL(url, document.baseURI).href, null);
+      return null;
+    }
+    return open.apply(window, arguments);
+  };
+  // For the app, when the page sends its own frame to a file's address.
+  window.__larkspanDownloads = { take: function (href) { take(href, null); } };
 })();`;
 }
 
-/** A file name from the page, safe as one name in a folder of the app's. */
-export function safeFileName(name: string): string {
-  const base = name.split(/[/\\]/).pop() ?? '';
-  const cleaned = base
-    .replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_')
-    .replace(/^\.+/, '')
-    .trim();
-  const chars = [...cleaned];
-  return (chars.length > 120 ? chars.slice(0, 120).join('') : cleaned) || 'download';
+/**
+ * The script that offers the file at `href` (a `blob:` address of the web
+ * application) as a download, when the page navigated to it: the app
+ * refused the navigation, and the page's download script reads the file.
+ */
+export function fileNavigationScript(webAppOrigin: string, href: string): string {
+  return `'use strict';
+(function () {
+  if (location.origin !== ${JSON.stringify(webAppOrigin)} || window !== window.top) return;
+  var downloads = window.__larkspanDownloads;
+  if (downloads) downloads.take(${JSON.stringify(href)});
+})();
+true;`;
 }
 
-/** The download a message of the script carries, when it is one with this page's nonce. */
-export function downloadIn(data: string, nonce: string): Download | undefined {
-  const body = pageMessageField(data, DOWNLOAD_MESSAGE) as Record<string, unknown> | undefined;
-  if (typeof body !== 'object' || body === null) return undefined;
+/** The longest file name most file systems take, in UTF-8 bytes. */
+const MAX_NAME_BYTES = 255;
+const utf8Length = (text: string) => new TextEncoder().encode(text).length;
+
+/** `text` cut to at most `bytes` UTF-8 bytes, never inside a character. */
+function cutToBytes(text: string, bytes: number): string {
+  let out = '';
+  let used = 0;
+  for (const char of text) {
+    const size = utf8Length(char);
+    if (used + size > bytes) break;
+    out += char;
+    used += size;
+  }
+  return out;
+}
+
+/**
+ * A file name from the page, safe as one name in a folder of the app's: no
+ * folders, no control or reserved characters, at most 255 UTF-8 bytes with
+ * its extension kept.
+ */
+export function safeFileName(name: string): string {
+  const base = name.split(/[/\\]/).pop() ?? '';
+  const cleaned =
+    base
+      .replace(/[\u0000-\u001f\u007f:*?"<>|]/g, '_')
+      .replace(/^\.+/, '')
+      .trim() || 'download';
+  if (utf8Length(cleaned) <= MAX_NAME_BYTES) return cleaned;
+  const extension = /\.[^.\s]{1,16}$/.exec(cleaned)?.[0] ?? '';
+  const stem = cleaned.slice(0, cleaned.length - extension.length);
+  return cutToBytes(stem, MAX_NAME_BYTES - utf8Length(extension)).trim() + extension;
+}
+
+/** The download a download-script message's body carries, when it has this page's nonce. */
+export function downloadIn(message: unknown, nonce: string): Download | undefined {
+  if (typeof message !== 'object' || message === null) return undefined;
+  const body = message as Record<string, unknown>;
   if (body.nonce !== nonce || typeof body.name !== 'string') return undefined;
   const name = safeFileName(body.name);
   if (body.tooLarge === true && typeof body.size === 'number')

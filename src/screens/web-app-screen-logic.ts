@@ -1,9 +1,13 @@
 /**
  * What the web app screen does with the web view's events, kept for the
- * screen's whole life without re-rendering it: the web view's controller,
- * the page-load count, the enrollment run after each finished load, and the
- * replacement of a web view whose renderer died. Plain TypeScript: the
- * screen passes in its dispatch and the platform services.
+ * screen's whole life without re-rendering it. This module wires the
+ * concerns, each in a module of its own: page loads and their errors and
+ * Retry (here), enrollment after each finished load (enrollment.ts), Back
+ * (back-navigation.ts), the routing of page messages (page-messages.ts),
+ * other sites and other apps' addresses (other-sites.ts, external-links.ts),
+ * files from the page (downloads.ts) and a renderer that died
+ * (renderer-recovery.ts). Plain TypeScript: the screen passes in its
+ * dispatch and the platform services.
  *
  * How react-native-webview reports a page on Android (RNCWebViewClient,
  * RNCWebChromeClient): `onLoadProgress` carries the engine's progress as a
@@ -16,19 +20,38 @@
  * then progress 1.
  */
 import type { AppServices } from '../app-services';
+import {
+  DOWNLOAD_MESSAGE,
+  downloadIn,
+  downloadNotice,
+  downloadScript,
+  fileNavigationScript,
+} from '../downloads';
 import { onLoadStop, pageStylesheet } from '../enrollment';
-import { downloadIn, downloadNotice, downloadScript } from '../downloads';
+import { TAP_WINDOW_MS, navigationDecision, openExternal } from '../external-links';
 import { mark } from '../marks';
-import { browserLinkIn, isWebAppPage, linkScript, type SitePolicy } from '../other-sites';
+import {
+  MEMBER_TAP,
+  OPEN_IN_BROWSER,
+  browserLinkIn,
+  inAppOrigins,
+  linkScript,
+  opensInBrowser,
+  type SitePolicy,
+} from '../other-sites';
+import { createMessageRouter } from '../page-messages';
 import { debugPrint } from '../services/debug';
 import type { OpenInBrowser, ShareFile, ShowNotice } from '../services/types';
 import {
+  SCRIPT_RESULT_MESSAGE,
   bindWebViewController,
   type ControllerBinding,
   type WebViewController,
   type WebViewHandle,
 } from '../webview/controller';
 import type { PlatformWebViewEvents } from '../webview/platform-web-view.types';
+import { createBackNavigation } from './back-navigation';
+import { RENDERER_LOOP_MESSAGE, createRendererRecovery } from './renderer-recovery';
 import {
   PageLoadTracker,
   httpErrorMessage,
@@ -48,12 +71,9 @@ export interface WebAppScreenContext {
   services: AppServices;
   /** Mounts a new web view in place of the current one. */
   replaceWebView: (view: WebViewInstance) => void;
-  /**
-   * Whether pages may be given the device's location: only while the main
-   * frame shows (or is about to show) a page of the web application.
-   */
-  allowLocation: (allowed: boolean) => void;
   openInBrowser: OpenInBrowser;
+  /** Android's view intent for another app's address; fails when no app takes it. */
+  openURL: (url: string) => Promise<unknown>;
   shareFile: ShareFile;
   showNotice: ShowNotice;
   startUrl: string;
@@ -64,18 +84,13 @@ export interface WebAppScreenContext {
   now?: () => number;
 }
 
-/**
- * A renderer that dies this often in this long is in a loop (a page that
- * exhausts memory as it loads, say): the screen stops making web views and
- * shows the error card instead. One death, as when Android reclaims a
- * renderer in the background, is answered with a new web view.
- */
-const RENDERER_DEATHS = { count: 3, withinMs: 60_000 } as const;
-const RENDERER_LOOP_MESSAGE = 'The page stopped working several times';
-
 type EventOf<Name extends keyof PlatformWebViewEvents> = Parameters<
   NonNullable<PlatformWebViewEvents[Name]>
 >[0];
+
+/** A script that sends the main frame to `url`, as a link would. */
+const navigationScript = (url: string) =>
+  `'use strict';\nlocation.assign(${JSON.stringify(url)});\ntrue;`;
 
 export function createWebAppScreenLogic(context: WebAppScreenContext) {
   const { dispatch, services, replaceWebView, startUrl, sites } = context;
@@ -83,16 +98,10 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   const loads = new PageLoadTracker();
   const stylesheet = pageStylesheet(context.fontHost);
   const webAppOrigin = sites.webAppOrigin;
+  const renderer = createRendererRecovery(now);
   let binding: ControllerBinding | undefined;
   let webViewController: WebViewController | undefined;
   let webViewHandle: WebViewHandle | undefined;
-  /** The main frame's page: shown, or being loaded. */
-  let mainFrameUrl: string = startUrl;
-  let canGoBack = false;
-  /** Back was pressed on another site's page: going back until a page of the web application. */
-  let returningToWebApp = false;
-  /** When the renderers of the last web views died. */
-  let rendererDeaths: number[] = [];
   /** Tells the download script's messages from any other frame's. */
   const downloadNonce = context.newCallId();
   /** Counts the web views made; a new one replaces one whose renderer died. */
@@ -101,6 +110,8 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   let shownUrl: string | undefined;
   /** The address whose load failed, which Retry loads again. */
   let failedUrl: string | undefined;
+  /** When the member last touched a page that may open other apps. */
+  let lastTapAt: number | undefined;
 
   /** The current view is gone: its pending calls end, and nothing touches it again. */
   const dropWebView = (gone: ControllerBinding | undefined) => {
@@ -118,41 +129,103 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     instance += 1;
     loads.expectNewLoad();
     failedUrl = undefined;
-    mainFrameUrl = uri;
-    canGoBack = false;
-    returningToWebApp = false;
-    context.allowLocation(isWebAppPage(uri, sites));
+    back.newView(uri);
     dispatch({ type: 'retry' });
     replaceWebView({ key: instance, uri });
   };
 
-  /** One step back towards the web application; its start page when there is no history. */
-  const stepBack = () => {
-    if (canGoBack && webViewHandle) webViewHandle.goBack();
-    else remount(startUrl);
+  const back = createBackNavigation({
+    sites,
+    startUrl,
+    goBack: () => webViewHandle?.goBack(),
+    remount,
+    now,
+  });
+
+  const logFailure = (what: string) => (error: unknown) =>
+    debugPrint(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+
+  const openPage = (url: string) =>
+    context.openInBrowser(url).catch(logFailure('link not opened in the browser'));
+
+  const offerDownload = (body: unknown) => {
+    const download = downloadIn(body, downloadNonce);
+    if (!download) return;
+    context.showNotice(downloadNotice(download));
+    if (download.kind !== 'file') return;
+    context.shareFile(download).catch((error: unknown) => {
+      logFailure('download not saved')(error);
+      context.showNotice(`${download.name} could not be saved`);
+    });
+  };
+
+  // Each page message acts only when a frame of an origin that may send it sent it.
+  const routeMessage = createMessageRouter({
+    [SCRIPT_RESULT_MESSAGE]: {
+      from: [webAppOrigin],
+      receive: (_body, message) => void binding?.receiveResult(message),
+    },
+    [DOWNLOAD_MESSAGE]: { from: [webAppOrigin], receive: offerDownload },
+    [OPEN_IN_BROWSER]: {
+      from: inAppOrigins(sites),
+      receive: (body) => {
+        const url = browserLinkIn(body, sites);
+        if (url) void openPage(url);
+      },
+    },
+    [MEMBER_TAP]: {
+      from: inAppOrigins(sites),
+      receive: () => {
+        lastTapAt = now();
+      },
+    },
+  });
+
+  /** Whether the member touched a page that may open other apps a moment ago. */
+  const tappedRecently = () => lastTapAt !== undefined && now() - lastTapAt < TAP_WINDOW_MS;
+
+  /** Another app's address, or a file's, that a navigation or a new window asked for; true when the web view may load it. */
+  const takeNavigation = (url: string): boolean => {
+    const decision = navigationDecision(url, webAppOrigin, tappedRecently());
+    switch (decision.kind) {
+      case 'load':
+        return true;
+      case 'file':
+        webViewHandle?.injectJavaScript(fileNavigationScript(webAppOrigin, decision.url));
+        return false;
+      case 'external':
+        // One touch opens one app.
+        lastTapAt = undefined;
+        void openExternal(decision.url, { openURL: context.openURL, openPage }).catch(
+          logFailure(`not opened: ${decision.url}`),
+        );
+        return false;
+      case 'refuse':
+        debugPrint(`navigation refused (${decision.reason}): ${url}`);
+        return false;
+    }
   };
 
   const events = {
     // Every navigation passes here before it starts, the main frame's and any
-    // iframe's alike (the library does not say which): none is refused. One
-    // that leaves the web application takes location away before its page
-    // can ask; the next page of the web application gives it back.
+    // iframe's alike (the library does not say which). Web pages are never
+    // refused; other apps' addresses and the page's files are taken here.
     onShouldStartLoadWithRequest(event: EventOf<'onShouldStartLoadWithRequest'>) {
-      if (!isWebAppPage(event.url, sites)) context.allowLocation(false);
-      return true;
+      return takeNavigation(event.url);
+    },
+    // With other sites in the browser, a page's new window (a target=_blank
+    // link, window.open on a tap, from the page or from an embedded frame)
+    // comes here instead of replacing the web application's page.
+    onOpenWindow(event: EventOf<'onOpenWindow'>) {
+      const url = event.nativeEvent.targetUrl;
+      if (!url || !takeNavigation(url)) return;
+      if (opensInBrowser(url, sites)) void openPage(url);
+      else webViewHandle?.injectJavaScript(navigationScript(url));
     },
     // The main frame began a page load: the page it will show.
     onLoadStart(event: EventOf<'onLoadStart'>) {
-      const { url, canGoBack: back } = event.nativeEvent;
-      if (!url) return;
-      mainFrameUrl = url;
-      canGoBack = back;
-      const ownPage = isWebAppPage(url, sites);
-      context.allowLocation(ownPage);
-      if (returningToWebApp) {
-        if (ownPage) returningToWebApp = false;
-        else stepBack();
-      }
+      const { url, canGoBack } = event.nativeEvent;
+      if (url) back.pageAt(url, canGoBack);
     },
     onLoadProgress(event: EventOf<'onLoadProgress'>) {
       const progress = progressPercent(event.nativeEvent.progress);
@@ -173,9 +246,8 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       mark('page-load-finish', { load });
       if (url) {
         shownUrl = url;
-        mainFrameUrl = url;
-        canGoBack = event.nativeEvent.canGoBack ?? canGoBack;
-        context.allowLocation(isWebAppPage(url, sites));
+        const { canGoBack } = event.nativeEvent;
+        if (canGoBack !== undefined) back.pageAt(url, canGoBack);
       }
       if (!controller) return;
       void onLoadStop(controller, url, {
@@ -226,41 +298,21 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       });
     },
     onMessage(event: EventOf<'onMessage'>) {
-      const { data } = event.nativeEvent;
-      if (binding?.receiveMessage(data)) return;
-      const url = browserLinkIn(data, sites);
-      if (url) {
-        context.openInBrowser(url).catch((error: unknown) => {
-          debugPrint(`link not opened in the browser: ${String(error)}`);
-        });
-        return;
-      }
-      const download = downloadIn(data, downloadNonce);
-      if (!download) return;
-      context.showNotice(downloadNotice(download));
-      if (download.kind === 'file') {
-        context.shareFile(download).catch((error: unknown) => {
-          debugPrint(`download not saved: ${String(error)}`);
-          context.showNotice(`${download.name} could not be saved`);
-        });
-      }
+      routeMessage(event.nativeEvent);
     },
-    // Android killed the web view's renderer (or it crashed). The view is dead
-    // for good: it is replaced by a new one that loads the page again, and
-    // nothing is ever called on the old one.
+    // The view is dead for good: it is replaced by a new one that loads the
+    // page again, and nothing is ever called on the old one.
     onRenderProcessGone(event: EventOf<'onRenderProcessGone'>) {
       const cause = event.nativeEvent.didCrash ? 'crashed' : 'was killed';
       // The library's event carries the dead view's URL too, though its type lists only didCrash.
       const deadViewUrl = (event.nativeEvent as { url?: string }).url;
-      const at = now();
-      rendererDeaths = [...rendererDeaths, at].filter((t) => at - t < RENDERER_DEATHS.withinMs);
-      if (rendererDeaths.length >= RENDERER_DEATHS.count) {
-        // A new view would die again: the card's Retry makes one when the member asks.
-        debugPrint(
-          `web view renderer ${cause} ${rendererDeaths.length} times within a minute: not making another`,
-        );
+      const { action, count } = renderer.died();
+      if (action === 'stop') {
+        // A new view would die again: the card's Retry makes one, on the start
+        // page, since the page shown may be the one that kills it.
+        debugPrint(`web view renderer ${cause} ${count} times within a minute: not making another`);
         dropWebView(binding);
-        failedUrl = deadViewUrl || shownUrl || startUrl;
+        failedUrl = startUrl;
         dispatch({ type: 'showError', message: RENDERER_LOOP_MESSAGE, pageLoad: loads.current });
         return;
       }
@@ -273,13 +325,10 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     events,
     /**
      * Run in the main frame's document each time a page has loaded: the
-     * download script (which works on the web application's pages only),
-     * and with other sites' links going to the browser, the link script.
+     * download script (which works on the web application's pages only)
+     * and the link script (on those and the in-app origins' pages).
      */
-    pageScripts: [
-      downloadScript(webAppOrigin, downloadNonce),
-      ...(sites.otherSites === 'browser' ? [linkScript(sites)] : []),
-    ].join('\n'),
+    pageScripts: [downloadScript(webAppOrigin, downloadNonce), linkScript(sites)].join('\n'),
     /**
      * Retry on the error card: loading from 0 at once, and the failed page
      * asked for again with a plain GET, in a fresh web view. A reload would
@@ -287,28 +336,17 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
      * Android's web view refuses to, leaving the member at 0 %).
      */
     retry(): void {
-      rendererDeaths = [];
+      renderer.reset();
       remount(failedUrl || shownUrl || startUrl);
     },
-    /**
-     * The system back action. On a page of another site (an identity
-     * provider's too) it goes back through the web view's history to the
-     * last page of the web application, or loads the start URL when there
-     * is none, and is handled; on the web application's own pages it is not,
-     * and the system does what it does for the app.
-     */
-    handleBack(): boolean {
-      if (isWebAppPage(mainFrameUrl, sites)) return false;
-      returningToWebApp = true;
-      stepBack();
-      return true;
-    },
+    /** The system back action (back-navigation.ts); true when handled. */
+    handleBack: back.handleBack,
     // There is no creation event: the ref arriving is the web view's creation,
     // and its cleanup the view's removal.
     onWebViewCreated(handle: WebViewHandle | null) {
       if (!handle) return;
       mark('web-view-created', { view: instance });
-      const created = bindWebViewController(handle, context.newCallId);
+      const created = bindWebViewController(handle, context.newCallId, webAppOrigin);
       binding = created;
       webViewController = created.controller;
       webViewHandle = handle;

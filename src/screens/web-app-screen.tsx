@@ -20,7 +20,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { useAppServices } from '../app-services';
 import { PAGE_WHITE } from '../colors';
 import { fontHost, sitePolicy, startUrl } from '../config';
-import { openInBrowser } from '../services/browser';
+import { openInBrowser, openOtherApp } from '../services/browser';
 import { shareFile } from '../services/file-sharing';
 import { showNotice } from '../services/notice';
 import { newCallId } from '../webview/call-id';
@@ -29,7 +29,7 @@ import { useKeyboardHeight } from './keyboard-height';
 import { ErrorOverlay, LoadingOverlay } from './overlays';
 import { createWebAppScreenLogic, type WebViewInstance } from './web-app-screen-logic';
 import { initialWebAppScreenState, webAppScreenReducer } from './web-app-state';
-import { firstRequest, webViewSettings } from './web-view-settings';
+import { firstRequest, otherSitesSettings, webViewSettings } from './web-view-settings';
 
 /** Renders nothing: the app's own loading card replaces the library's. */
 const noLibraryLoadingView = (): ReactElement => <></>;
@@ -45,14 +45,13 @@ export function WebAppScreen() {
   // transparent.
   const overlaysReady = useDeferredValue(true, false);
   const [view, setView] = useState<WebViewInstance>({ key: 0, uri: startUrl });
-  const [locationAllowed, allowLocation] = useState(true);
   const [logic] = useState(() =>
     createWebAppScreenLogic({
       dispatch,
       services,
       replaceWebView: setView,
-      allowLocation,
       openInBrowser,
+      openURL: openOtherApp,
       shareFile,
       showNotice,
       startUrl,
@@ -70,9 +69,7 @@ export function WebAppScreen() {
   }, [handleBack]);
 
   // Made once, and again only when a dead renderer or Retry asks for a new
-  // view, or location is given or taken: other renders hand React the same
-  // element. A location change updates that one prop (React sends the native
-  // view only the props that differ by value), so the page is not reloaded.
+  // view: other renders hand React the same element.
   const webView = useMemo(
     () => (
       <SafeAreaView edges={['top', 'left', 'right']} style={styles.webViewFrame}>
@@ -81,8 +78,7 @@ export function WebAppScreen() {
           ref={onWebViewCreated}
           source={firstRequest(view.uri)}
           {...webViewSettings}
-          // Pages of the web application only; the setting is read at each request.
-          geolocationEnabled={locationAllowed}
+          {...otherSitesSettings(sitePolicy)}
           injectedJavaScript={pageScripts}
           {...events}
           renderLoading={noLibraryLoadingView}
@@ -90,7 +86,7 @@ export function WebAppScreen() {
         />
       </SafeAreaView>
     ),
-    [view, onWebViewCreated, events, locationAllowed, pageScripts],
+    [view, onWebViewCreated, events, pageScripts],
   );
 
   return (

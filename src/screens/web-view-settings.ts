@@ -5,6 +5,8 @@
  */
 import type { WebViewProps } from 'react-native-webview';
 
+import type { SitePolicy } from '../other-sites';
+
 /** The first request: the URL alone, loaded as an ordinary navigation. */
 export function firstRequest(startUrl: string): { uri: string } {
   return { uri: startUrl };
@@ -15,8 +17,9 @@ export const webViewSettings = {
   // Scripts and page content
   javaScriptEnabled: true,
   javaScriptCanOpenWindowsAutomatically: false,
-  setSupportMultipleWindows: false,
   domStorageEnabled: true,
+  // Positions go to the web application's origin only: the web view's
+  // prompt refuses every other origin (plugins/with-geolocation-origin).
   geolocationEnabled: true,
   saveFormDataDisabled: false,
   // Storage, cache, cookies and identity
@@ -55,3 +58,19 @@ export const webViewSettings = {
   // No remote debugging of the members' pages from a connected computer.
   webviewDebuggingEnabled: false,
 } as const satisfies WebViewProps;
+
+/**
+ * The settings that follow where other sites open. Every address reaches
+ * the screen's navigation handler, other apps' schemes too (the library
+ * would otherwise hand them to Android itself, from any frame, without a
+ * tap). With other sites in the browser, a page's new window is reported
+ * to the screen instead of replacing the web application's page (Blink
+ * loads it in the main frame when multiple windows are off, even from an
+ * embedded frame); pages still cannot open windows without a tap.
+ */
+export function otherSitesSettings(policy: SitePolicy) {
+  return {
+    originWhitelist: ['*'],
+    setSupportMultipleWindows: policy.otherSites === 'browser',
+  } as const satisfies WebViewProps;
+}

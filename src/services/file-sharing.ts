@@ -5,6 +5,11 @@
  * permission is needed on any Android version the app supports, and the
  * member chooses where it goes. The preview's twin is file-sharing.web.ts.
  *
+ * Each file gets a folder of its own, named by the time it was made: the app
+ * that takes a share may read it long after the sheet closed (an upload
+ * that runs on), so a file is deleted only a day later, when another
+ * download comes. Files are shared one at a time (share-queue.ts).
+ *
  * The file API is expo-file-system's `legacy` one: its object API's types do
  * not resolve in this SDK's published declarations.
  */
@@ -12,19 +17,35 @@ import {
   cacheDirectory,
   deleteAsync,
   makeDirectoryAsync,
+  readDirectoryAsync,
   writeAsStringAsync,
 } from 'expo-file-system/legacy';
 import { shareAsync } from 'expo-sharing';
 
+import { createShareQueue, staleDownloadFolders } from '../share-queue';
 import type { ShareFile } from './types';
 
-export const shareFile = (async ({ name, type, base64 }) => {
+let made = 0;
+
+async function deleteStaleFolders(downloads: string): Promise<void> {
+  const names = await readDirectoryAsync(downloads).catch(() => []);
+  await Promise.all(
+    staleDownloadFolders(names, Date.now()).map((name) =>
+      deleteAsync(`${downloads}${name}`, { idempotent: true }),
+    ),
+  );
+}
+
+const shareOne: ShareFile = async ({ name, type, base64 }) => {
   if (!cacheDirectory) throw new Error('no cache directory');
-  const folder = `${cacheDirectory}downloads/`;
-  // One file at a time: what was shared before is not kept.
-  await deleteAsync(folder, { idempotent: true });
+  const downloads = `${cacheDirectory}downloads/`;
+  await deleteStaleFolders(downloads);
+  made += 1;
+  const folder = `${downloads}${Date.now()}-${made}/`;
   await makeDirectoryAsync(folder, { intermediates: true });
   const uri = `${folder}${encodeURIComponent(name)}`;
   await writeAsStringAsync(uri, base64, { encoding: 'base64' });
   await shareAsync(uri, { mimeType: type, dialogTitle: name });
-}) satisfies ShareFile;
+};
+
+export const shareFile = createShareQueue(shareOne) satisfies ShareFile;

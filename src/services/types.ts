@@ -82,6 +82,9 @@ export interface PersistentStorage {
 /** Opens a page in the system's browser, outside the app. */
 export type OpenInBrowser = (url: string) => Promise<void>;
 
+/** Hands another app's address (tel:, geo:, market:, …) to the system; fails when no app takes it. */
+export type OpenOtherApp = (url: string) => Promise<unknown>;
+
 /** A file made in the page, to hand to the member. */
 export interface PageFile {
   /** A plain file name (no folders). */

@@ -1,16 +1,23 @@
 /**
- * The handle through which the app works on the page shown in the web view:
- * run an asynchronous script in it and get the settled value
+ * The handle through which the app works on the web application's page in
+ * the web view: run an asynchronous script in it and get the settled value
  * back, and add a stylesheet to it.
  *
  * The web view can only inject script text and receive string messages, so
  * a script run is a wrapper that awaits the body as an async function and
  * posts the outcome back, tagged with a random call id. Messages that match
  * no pending call are ignored, so a script that does not know the call id
- * cannot fake an answer. The page's own scripts run in the same world as the
- * injected one, though: they can wrap `fetch` or `window.ReactNativeWebView`
- * and so change what a call sees or answers. The page is the web
- * application's own, which the app trusts with its member's session anyway.
+ * cannot fake an answer.
+ *
+ * The text goes to whatever document the web view shows when it is
+ * injected, which may be another site's. So the wrapper is strict code (a
+ * page's function that it calls cannot walk `arguments.callee.caller` up to
+ * its text) and compares the document's origin with the web application's
+ * before it touches anything a page can replace: in another origin's
+ * document it does nothing at all. In the web application's own pages the
+ * page's scripts run in the same world as the injected one and could wrap
+ * `fetch` or the bridge; the page is the web application's own, which the
+ * app trusts with its member's session anyway.
  */
 
 /** What a script run gives back: the value it returned, or its error. */
@@ -39,8 +46,8 @@ export interface WebViewHandle {
 /** The controller and the hooks through which the screen feeds it events. */
 export interface ControllerBinding {
   controller: WebViewController;
-  /** Hands a message from the page to the controller; returns whether it answered a call. */
-  receiveMessage(data: string): boolean;
+  /** Hands a script-result message from the page to the controller; returns whether it answered a call. */
+  receiveResult(message: Record<string, unknown>): boolean;
   /** The document changed: pending calls end without a result. */
   abandonPendingCalls(): void;
   /**
@@ -51,17 +58,23 @@ export interface ControllerBinding {
   detach(): void;
 }
 
-const MESSAGE_TAG = 'larkspanScriptResult';
+/** The tag of a script result's message. */
+export const SCRIPT_RESULT_MESSAGE = 'larkspanScriptResult';
 /** A call the page never answers ends after this long, so no run waits forever. */
 export const SCRIPT_TIMEOUT_MS = 60_000;
 
-/** The wrapper that runs `functionBody` and posts its outcome under `callId`. */
-export function scriptWrapper(callId: string, functionBody: string): string {
-  const tag = JSON.stringify(MESSAGE_TAG);
+/**
+ * The wrapper that runs `functionBody` in a document of `origin` and posts
+ * its outcome under `callId`; in any other document it does nothing.
+ */
+export function scriptWrapper(callId: string, functionBody: string, origin: string): string {
+  const tag = JSON.stringify(SCRIPT_RESULT_MESSAGE);
   const id = JSON.stringify(callId);
-  return `(function () {
-  var post = window.ReactNativeWebView.postMessage.bind(window.ReactNativeWebView);
-  var send = function (outcome) { outcome[${tag}] = ${id}; post(JSON.stringify(outcome)); };
+  return `'use strict';
+(function () {
+  if (location.origin !== ${JSON.stringify(origin)}) return;
+  var bridge = window.ReactNativeWebView;
+  var send = function (outcome) { outcome[${tag}] = ${id}; bridge.postMessage(JSON.stringify(outcome)); };
   Promise.resolve()
     .then(function () { return (async function () {
 ${functionBody}
@@ -76,7 +89,8 @@ true;`;
 
 /** The stylesheet injection script: a style element with `css` as its text. */
 export function styleInjection(css: string): string {
-  return `(function () {
+  return `'use strict';
+(function () {
   var style = document.createElement('style');
   style.textContent = ${JSON.stringify(css)};
   (document.head || document.documentElement).appendChild(style);
@@ -89,12 +103,13 @@ interface PendingCall {
 }
 
 /**
- * Makes a controller over `handle`. `newCallId` must give an unguessable
- * value per call.
+ * Makes a controller over `handle` for the pages of `origin`, the web
+ * application's. `newCallId` must give an unguessable value per call.
  */
 export function bindWebViewController(
   handle: Pick<WebViewHandle, 'injectJavaScript'>,
   newCallId: () => string,
+  origin: string,
   timeoutMs: number = SCRIPT_TIMEOUT_MS,
 ): ControllerBinding {
   const pending = new Map<string, PendingCall>();
@@ -115,7 +130,7 @@ export function bindWebViewController(
           resolve(result);
         };
         pending.set(callId, { settle });
-        handle.injectJavaScript(scriptWrapper(callId, functionBody));
+        handle.injectJavaScript(scriptWrapper(callId, functionBody, origin));
       });
     },
     async injectCSS(css) {
@@ -125,15 +140,8 @@ export function bindWebViewController(
 
   return {
     controller,
-    receiveMessage(data) {
-      let message: unknown;
-      try {
-        message = JSON.parse(data);
-      } catch {
-        return false;
-      }
-      if (typeof message !== 'object' || message === null) return false;
-      const callId = (message as Record<string, unknown>)[MESSAGE_TAG];
+    receiveResult(message) {
+      const callId = message[SCRIPT_RESULT_MESSAGE];
       const call = typeof callId === 'string' ? pending.get(callId) : undefined;
       if (!call) return false;
       const { value, error } = message as ScriptResult;

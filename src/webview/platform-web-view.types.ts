@@ -28,7 +28,13 @@ export interface PlatformWebViewEvents {
   onLoadSubResourceError?: Handler<{ description: string }>;
   /** An error status of the page itself; `url` is the address that answered it. */
   onHttpError?: Handler<{ statusCode: number; url?: string }>;
-  onMessage?: Handler<{ data: string }>;
+  /**
+   * A page message; `url` is the sending frame's origin on Android (the
+   * main frame's address where the web view has no message listener).
+   */
+  onMessage?: Handler<{ data: string; url?: string }>;
+  /** A page asked for a new window (multiple windows on): the window's address. */
+  onOpenWindow?: Handler<{ targetUrl: string }>;
   onRenderProcessGone?: Handler<{ didCrash: boolean }>;
 }
 

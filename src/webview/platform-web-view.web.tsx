@@ -136,9 +136,12 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         return;
       }
       lastUrl.current = win.location.href;
+      // As on Android, each message carries the origin of the document that sent it.
       win.ReactNativeWebView = {
         postMessage: (data: string) =>
-          events.current.onMessage?.({ nativeEvent: { data: String(data) } }),
+          events.current.onMessage?.({
+            nativeEvent: { data: String(data), url: win.location.origin },
+          }),
       };
       // The next navigation away from this document starts a new page load.
       win.addEventListener('pagehide', loadStarts);

@@ -1,0 +1,91 @@
+/**
+ * The system back action on the web app screen. On the web application's
+ * own pages it is left to the system (which leaves the app). On another
+ * site's page (an identity provider's too) it goes back through the web
+ * view's history to the last page of the web application, or makes a new
+ * web view on the start URL when the history holds none.
+ *
+ * Two cases would otherwise trap or mislead the member:
+ * - A web view that never showed a page of the web application (a
+ *   signed-out start URL that redirects straight to an identity provider):
+ *   going back can only end on the page shown, since the start URL leads
+ *   there again. Back then leaves the app, as on the web application's own
+ *   sign-in page.
+ * - Presses faster than the page: the history's `canGoBack` and the page
+ *   are known again only at the next load start. Until then (or a moment
+ *   has passed) a press does nothing, so one press is one step back.
+ */
+import { isWebAppPage, type SitePolicy } from '../other-sites';
+
+/** A step back that brings no load start within this long is taken as done. */
+export const BACK_STEP_MS = 1500;
+
+export interface BackNavigationContext {
+  sites: SitePolicy;
+  startUrl: string;
+  /** One step back in the web view's history. */
+  goBack(): void;
+  /** A new web view on `url`. */
+  remount(url: string): void;
+  now(): number;
+}
+
+export function createBackNavigation(context: BackNavigationContext) {
+  const { sites } = context;
+  /** The main frame's page: shown, or being loaded. */
+  let mainFrameUrl = context.startUrl;
+  let canGoBack = false;
+  /** Whether this web view has shown a page of the web application. */
+  let webAppShown = false;
+  /** Going back until a page of the web application, after a press on another site's page. */
+  let returning = false;
+  /** When the last step back was asked for, until the page it leads to starts. */
+  let stepAskedAt: number | undefined;
+
+  /** One step back towards the web application, or none when no step leads there. */
+  const step = () => {
+    if (canGoBack) {
+      stepAskedAt = context.now();
+      context.goBack();
+    } else if (webAppShown) {
+      returning = false;
+      context.remount(context.startUrl);
+    } else {
+      // Nothing behind this page leads to the web application: stay here.
+      returning = false;
+    }
+  };
+
+  return {
+    /** A new web view loads `url` from an empty history. */
+    newView(url: string): void {
+      mainFrameUrl = url;
+      canGoBack = false;
+      webAppShown = false;
+      returning = false;
+      stepAskedAt = undefined;
+    },
+    /** The main frame began (or finished) a page: where it is, and its history there. */
+    pageAt(url: string, back: boolean): void {
+      mainFrameUrl = url;
+      canGoBack = back;
+      const own = isWebAppPage(url, sites);
+      if (own) webAppShown = true;
+      stepAskedAt = undefined;
+      if (returning) {
+        if (own) returning = false;
+        else step();
+      }
+    },
+    /** The system back action; true when the screen handled it. */
+    handleBack(): boolean {
+      if (stepAskedAt !== undefined && context.now() - stepAskedAt < BACK_STEP_MS) return true;
+      stepAskedAt = undefined;
+      if (isWebAppPage(mainFrameUrl, sites)) return false;
+      if (!canGoBack && !webAppShown) return false;
+      returning = true;
+      step();
+      return true;
+    },
+  };
+}
