@@ -131,7 +131,7 @@ describe('build settings', () => {
     [
       'LARKSPAN_PAGE_LOCATION',
       'approximate',
-      'asks Android for the precise location permission alone',
+      'members who choose "Approximate" in its dialog give pages an approximate position',
     ],
     ['LARKSPAN_EAS_PROJECT_ID', 'my-project', 'UUID'],
   ])('refuses %s=%p, naming the expected form', (setting, value, words) => {

@@ -63,9 +63,9 @@ export interface BuildConfig {
 }
 
 /**
- * `off`: no location permission; `precise`: coarse and fine. There is no
- * `approximate` (coarse only): the web view asks Android for the fine
- * permission alone, so with coarse alone pages never get a position.
+ * `off`: no location permission; `precise`: coarse and fine, of which the
+ * member chooses in Android 12+'s dialog. There is no `approximate` (coarse
+ * only): `precise` already lets the member give an approximate position.
  */
 export type PageLocation = 'off' | 'precise';
 const PAGE_LOCATIONS: readonly PageLocation[] = ['off', 'precise'];
@@ -197,7 +197,7 @@ function inAppOrigin(value: string): string | undefined {
 }
 
 const APPROXIMATE_REFUSED =
-  'LARKSPAN_PAGE_LOCATION="approximate" cannot work: the web view (react-native-webview 13.16) asks Android for the precise location permission alone, so with only the approximate one declared pages are refused without a prompt; expected off or precise (with precise, members can still choose "Approximate" in Android\'s dialog)';
+  'LARKSPAN_PAGE_LOCATION="approximate" is not a setting: with precise, the web view asks Android for the precise and the approximate permission together, and members who choose "Approximate" in its dialog give pages an approximate position; expected off or precise';
 
 const ROOT = path.resolve(__dirname, '..');
 

@@ -338,6 +338,28 @@ function main(): void {
         `the manifest's queries list android.media.action.${action}`,
       );
     }
+    // Positions for the web application's origin alone: the origin the patched
+    // geolocation prompt of the web view reads, and the patch in the library Gradle builds.
+    const geolocationOrigin =
+      /<string name="webview_geolocation_origin"[^>]*>([^<]*)<\/string>/.exec(
+        read('src/main/res/values/strings.xml'),
+      )?.[1];
+    expect(
+      geolocationOrigin === `https://${settings.webAppHost}`,
+      `the web view gives positions to https://${settings.webAppHost} alone (${geolocationOrigin})`,
+    );
+    const chromeClient = readFileSync(
+      path.join(
+        root,
+        'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+      ),
+      'utf8',
+    );
+    expect(
+      chromeClient.includes('GeolocationOrigin.mayLocate(origin, geolocationAllowedOrigin())') &&
+        chromeClient.includes(`getIdentifier(GeolocationOrigin.RESOURCE, "string"`),
+      "the web view library's geolocation prompt is patched to ask the origin first",
+    );
     // Downloads on Android 9 and older need WRITE_EXTERNAL_STORAGE; later ones do not, and
     // the entry replaces expo-file-system's, which reaches API 32, in the merged manifest.
     expect(
