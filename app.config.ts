@@ -31,7 +31,9 @@ const LOCATION_PERMISSIONS: Record<PageLocation, string[]> = {
 };
 
 export default ({ config }: ConfigContext): ExpoConfig => {
-  const { settings, brandSources, googleServicesFile, easProjectId } = readBuildConfig(process.env);
+  const { settings, brandSources, googleServicesFile, easProjectId, easSlug } = readBuildConfig(
+    process.env,
+  );
   const { brand } = settings;
   const images = writeBrandAssets(brandSources, path.join(__dirname, BRAND_DIR));
   const asset = (file: string) => `./${path.relative(__dirname, file)}`;
@@ -50,7 +52,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   return {
     ...config,
     name: brand.appName,
-    slug: 'larkspan',
+    // The EAS project's slug: eas-cli refuses a project whose slug is another.
+    slug: easSlug,
     version: settings.version,
     orientation: 'default',
     userInterfaceStyle: 'light',

@@ -69,7 +69,7 @@ describe('android doctor', () => {
     exists: (file) => complete.has(file),
     gradleUserProperties: {},
     hasGeneratedProject: true,
-    buildSettings: { ok: true, placeholders: [] },
+    buildSettings: { ok: true, releaseProblems: [] },
     openKeyStore: opens({ kind: 'opened', storeType: 'PKCS12', entryType: 'PrivateKeyEntry' }),
     readText: (file) => (file === `${SDK}/licenses/android-sdk-license` ? LICENCE : undefined),
     ...overrides,
@@ -236,9 +236,33 @@ describe('android doctor', () => {
       [/^release: For a release: LARKSPAN_UPLOAD_STORE_FILE names no file \(keys\/gone.jks\)/],
     ],
     [
-      'placeholder settings',
-      { buildSettings: { ok: true, placeholders: ['LARKSPAN_WEB_APP_HOST'] } },
-      [/^release: For a release: still placeholders: LARKSPAN_WEB_APP_HOST/],
+      'settings a store build refuses (the release check says why)',
+      {
+        buildSettings: {
+          ok: true,
+          releaseProblems: [
+            'A store build must not embed …',
+            'A store build of org.acme must give …',
+          ],
+        },
+      },
+      [
+        /^release: For a release: A store build must not embed/,
+        /^release: For a release: A store build of org\.acme/,
+      ],
+    ],
+    [
+      'brand images git ignores',
+      {
+        buildSettings: {
+          ok: true,
+          releaseProblems: [],
+          ignoredBrandImages: ['brand/logo.png', 'brand/splash.jpg'],
+        },
+      },
+      [
+        /^release: For an EAS build: git ignores brand\/logo\.png, brand\/splash\.jpg, so EAS does not upload them/,
+      ],
     ],
   ])('on a machine with %s', (_name, overrides, expected) => {
     const found = missing(machine(overrides));

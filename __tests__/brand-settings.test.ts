@@ -53,6 +53,7 @@ describe('brand settings', () => {
       appName: 'LKS',
       productName: 'Larkspan',
       splashBackground: '#FFFFFF',
+      given: [],
     });
     expect(path.relative(path.join(__dirname, '..'), brandSources.splashImage)).toBe(
       'assets/images/lks.jpeg',
@@ -75,6 +76,7 @@ describe('brand settings', () => {
       appName: "Acme Members' Café & Co",
       productName: 'Acme — 会員',
       splashBackground: '#10203A',
+      given: Object.keys(env),
     });
     expect(brandSources).toEqual({
       splashImage: files.splash,

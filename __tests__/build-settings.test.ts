@@ -7,6 +7,7 @@ import {
   readBuildConfig,
   readBuildSettings,
   settingDefaults,
+  slugOf,
 } from '../build-config/build-settings';
 
 /** The problems a set of settings is refused with, or [] when it is accepted. */
@@ -134,6 +135,8 @@ describe('build settings', () => {
       'members who choose "Approximate" in its dialog give pages an approximate position',
     ],
     ['LARKSPAN_EAS_PROJECT_ID', 'my-project', 'UUID'],
+    ['LARKSPAN_EAS_SLUG', 'Acme Members', 'not an EAS slug'],
+    ['LARKSPAN_EAS_SLUG', 'acme--members', 'single hyphens'],
   ])('refuses %s=%p, naming the expected form', (setting, value, words) => {
     // A push setting goes with the four others of a project, here the placeholders' own.
     const project = setting.startsWith('LARKSPAN_PUSH_') ? PLACEHOLDER_PUSH : {};
@@ -352,5 +355,28 @@ describe('other sites settings', () => {
     const problems = problemsOf({ [setting]: value });
     expect(problems.map((p) => p.setting)).toEqual([setting]);
     expect(problems[0]!.message).toContain(message);
+  });
+});
+
+describe('the EAS slug', () => {
+  it.each([
+    ['Larkspan', 'org.larkspan.app', 'larkspan'],
+    ['Acme Rowing Club', 'org.acme.members', 'acme-rowing-club'],
+    ["Café Müller's Verein", 'de.mueller.app', 'cafe-muller-s-verein'],
+    ['  --Acme!!  ', 'org.acme.members', 'acme'],
+    ['Клуб', 'org.klub.members', 'members'],
+    ['A'.repeat(70), 'org.a.b', 'a'.repeat(60)],
+  ])('of %j (package %s) is %s', (name, pkg, slug) => {
+    expect(slugOf(name, pkg)).toBe(slug);
+  });
+
+  it('is the setting when given, else made from the product name', () => {
+    expect(readBuildConfig({ LARKSPAN_PRODUCT_NAME: 'Acme Rowing Club' }).easSlug).toBe(
+      'acme-rowing-club',
+    );
+    expect(
+      readBuildConfig({ LARKSPAN_PRODUCT_NAME: 'Acme Rowing Club', LARKSPAN_EAS_SLUG: 'acme' })
+        .easSlug,
+    ).toBe('acme');
   });
 });

@@ -1,9 +1,17 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
+import { BRAND_SETTINGS, brandDefaults } from '../build-config/brand-settings';
 import { readBuildSettings, settingDefaults } from '../build-config/build-settings';
 import { googleServicesJson } from '../build-config/google-services';
 import { releaseConfigProblems } from '../build-config/release-config';
+
+/** Every brand setting given; here this product's images, given explicitly. */
+const BRAND = {
+  ...brandDefaults,
+  LARKSPAN_APP_NAME: 'Acme Members',
+  LARKSPAN_PRODUCT_NAME: 'Acme Rowing Club',
+};
 
 const OWN = {
   LARKSPAN_WEB_APP_HOST: 'members.example.org',
@@ -13,6 +21,7 @@ const OWN = {
   LARKSPAN_PUSH_PROJECT_ID: 'members-2a9f',
   LARKSPAN_PUSH_STORAGE_BUCKET: 'members-2a9f.firebasestorage.app',
   LARKSPAN_PUSH_API_KEY: 'AIzaSy_-abcdefghijklmnopqrstuvwxyz01234',
+  ...BRAND,
 };
 
 /** A Firebase console file with two Android clients. */
@@ -55,6 +64,28 @@ describe('release config check', () => {
     expect(problem).toContain('.env.local');
   });
 
+  it("stops an organisation's package whose brand settings were not given, naming them", () => {
+    const unbranded = Object.fromEntries(
+      Object.entries(OWN).filter(
+        ([name]) => !name.startsWith('LARKSPAN_') || !(name in brandDefaults),
+      ),
+    );
+    const [problem, ...rest] = releaseConfigProblems(
+      ...build({ ...unbranded, LARKSPAN_APP_NAME: 'Acme Members' }),
+    );
+    expect(rest).toEqual([]);
+    expect(problem).toContain('A store build of org.example.members must give its own brand');
+    expect(BRAND_SETTINGS.filter((name) => problem!.includes(name))).toEqual(
+      BRAND_SETTINGS.filter((name) => name !== 'LARKSPAN_APP_NAME'),
+    );
+    // This repository's own package ships this product's brand.
+    const own = {
+      ...unbranded,
+      LARKSPAN_ANDROID_PACKAGE: settingDefaults.LARKSPAN_ANDROID_PACKAGE,
+    };
+    expect(releaseConfigProblems(...build(own))).toEqual([]);
+  });
+
   it('stops a build whose application id is not the package the app embeds, and passes the same', () => {
     const [embedded, file] = build(OWN);
     expect(releaseConfigProblems(embedded, file, OWN.LARKSPAN_ANDROID_PACKAGE)).toEqual([]);
@@ -68,7 +99,7 @@ describe('release config check', () => {
     // Prebuild had the settings in its shell; Gradle, later, did not.
     const { LARKSPAN_WEB_APP_HOST, LARKSPAN_ANDROID_PACKAGE } = OWN;
     const problems = releaseConfigProblems(
-      ...build({ LARKSPAN_WEB_APP_HOST, LARKSPAN_ANDROID_PACKAGE }, OWN),
+      ...build({ LARKSPAN_WEB_APP_HOST, LARKSPAN_ANDROID_PACKAGE, ...BRAND }, OWN),
     );
     expect(problems).toHaveLength(2);
     expect(problems[1]).toMatch(
@@ -83,6 +114,7 @@ describe('release config check', () => {
       LARKSPAN_WEB_APP_HOST: 'members.acme.example',
       LARKSPAN_ANDROID_PACKAGE: 'org.acme.members',
       LARKSPAN_GOOGLE_SERVICES_FILE: CONSOLE_FILE,
+      ...BRAND,
     };
     const embedded = JSON.stringify({ extra: { buildSettings: readBuildSettings(env) } });
     const file = readFileSync(path.join(__dirname, '..', CONSOLE_FILE), 'utf8');

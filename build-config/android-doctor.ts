@@ -60,8 +60,14 @@ export interface BuildMachine {
   localSdkDir?: string;
   /** A file's text, or undefined when it cannot be read. */
   readText?(file: string): string | undefined;
-  /** The build settings as the build reads them: their placeholders, or why they are refused. */
-  buildSettings: { ok: true; placeholders: readonly string[] } | { ok: false; message: string };
+  /**
+   * The build settings as the build reads them: what keeps them from a store
+   * build, and the brand's image files that git ignores (which EAS does not
+   * upload); or why they are refused.
+   */
+  buildSettings:
+    | { ok: true; releaseProblems: readonly string[]; ignoredBrandImages?: readonly string[] }
+    | { ok: false; message: string };
   /** Opens the key store with keytool; undefined when there is no keytool. */
   openKeyStore: KeyStoreOpener | undefined;
 }
@@ -219,15 +225,17 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
       setting('LARKSPAN_UPLOAD_KEY_PASSWORD')!,
     ).forEach(([ok, message]) => add(ok, message, true));
   }
-  const placeholders = machine.buildSettings.ok ? machine.buildSettings.placeholders : [];
   if (machine.buildSettings.ok) {
-    add(
-      placeholders.length === 0,
-      placeholders.length === 0
-        ? 'The build settings are your own.'
-        : `For a release: still placeholders: ${placeholders.join(', ')} (set them in .env.local).`,
-      true,
-    );
+    const { releaseProblems, ignoredBrandImages = [] } = machine.buildSettings;
+    if (releaseProblems.length === 0) add(true, 'The build settings are your own.', true);
+    for (const problem of releaseProblems) add(false, `For a release: ${problem}`, true);
+    if (ignoredBrandImages.length > 0) {
+      add(
+        false,
+        `For an EAS build: git ignores ${ignoredBrandImages.join(', ')}, so EAS does not upload ${ignoredBrandImages.length === 1 ? 'it' : 'them'} and the build stops naming ${ignoredBrandImages.length === 1 ? 'it' : 'them'}: keep the brand's images in a folder git tracks (commit them to your copy).`,
+        true,
+      );
+    }
   }
   return findings;
 }

@@ -9,7 +9,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { hasTransparency, hasVisiblePixel, readImageFile, type Raster } from './raster';
-import type { SettingProblem } from './build-settings';
+import type { SettingProblem } from './setting-problem';
 
 /** The brand's settings and the product's own values, used when a setting is unset. */
 export const brandDefaults = {
@@ -22,7 +22,10 @@ export const brandDefaults = {
   LARKSPAN_NOTIFICATION_ICON: 'assets/images/notification-icon.png',
 } as const;
 
-type BrandSetting = keyof typeof brandDefaults;
+export type BrandSetting = keyof typeof brandDefaults;
+
+/** The brand's settings, in the order the guide lists them. */
+export const BRAND_SETTINGS = Object.keys(brandDefaults) as BrandSetting[];
 
 /** What the app embeds of the brand: it shows these itself. */
 export interface Brand {
@@ -32,6 +35,12 @@ export interface Brand {
   productName: string;
   /** The splash screen's page colour, #RRGGBB. */
   splashBackground: string;
+  /**
+   * The brand settings the organisation gave (names only): a store build of
+   * an organisation's own package must give them all, or it would ship this
+   * product's name and images.
+   */
+  given: BrandSetting[];
 }
 
 /** The brand's images and the launcher icon's background, which only the build uses. */
@@ -105,8 +114,8 @@ export function readBrand(
   value: (name: BrandSetting) => string,
   root: string,
   env: Readonly<Record<string, string | undefined>>,
-): { brand?: Brand; sources?: BrandSources; problems: SettingProblem[] } {
-  const problems: SettingProblem[] = [];
+): { brand?: Brand; sources?: BrandSources; problems: SettingProblem<BrandSetting>[] } {
+  const problems: SettingProblem<BrandSetting>[] = [];
   const problem = (setting: BrandSetting, message: string) =>
     problems.push({ setting, message: `${setting}${message}` });
 
@@ -159,6 +168,7 @@ export function readBrand(
       appName: value('LARKSPAN_APP_NAME'),
       productName: value('LARKSPAN_PRODUCT_NAME'),
       splashBackground: value('LARKSPAN_SPLASH_BACKGROUND').toUpperCase(),
+      given: BRAND_SETTINGS.filter((name) => (env[name] ?? '') !== ''),
     },
     sources: {
       splashImage: files.LARKSPAN_SPLASH_IMAGE!,

@@ -15,6 +15,7 @@ import path from 'node:path';
 
 import { brandDefaults, readBrand, type Brand, type BrandSources } from './brand-settings';
 import { FILE_FIELDS, readGoogleServices } from './google-services';
+import type { SettingProblem as BaseSettingProblem } from './setting-problem';
 import {
   PUSH_OPTIONS,
   pushOptionExpectation,
@@ -60,6 +61,8 @@ export interface BuildConfig {
   googleServicesFile?: string;
   /** The EAS project the app is linked to, when given as a setting. */
   easProjectId?: string;
+  /** The EAS project's slug (the config's `slug`): given, or made from the product name. */
+  easSlug: string;
 }
 
 /**
@@ -89,6 +92,8 @@ export const settingDefaults = {
   LARKSPAN_OTHER_SITES: 'in-app',
   LARKSPAN_IN_APP_ORIGINS: '',
   LARKSPAN_EAS_PROJECT_ID: '',
+  // Empty: made from the product name (easSlug).
+  LARKSPAN_EAS_SLUG: '',
   LARKSPAN_GOOGLE_SERVICES_FILE: '',
   // Placeholders of the right form: they let the tests and the web preview run;
   // a deployment gives its own push project's file or values.
@@ -113,10 +118,7 @@ const PUSH_SETTINGS: Readonly<Record<PushOption, SettingName>> = {
 };
 
 /** One wrong setting, said as the message says it. */
-export interface SettingProblem {
-  setting: SettingName;
-  message: string;
-}
+export type SettingProblem = BaseSettingProblem<SettingName>;
 
 /** Raised when build settings do not have the form they must have; names every one. */
 export class BuildSettingsError extends Error {
@@ -165,6 +167,12 @@ const settingRules: Partial<Record<SettingName, Rule>> = {
     holds: (v) => /^\d+\.\d+\.\d+$/.test(v),
     problem: 'is not a version',
     expected: 'MAJOR.MINOR.PATCH (e.g. 1.4.0)',
+  },
+  LARKSPAN_EAS_SLUG: {
+    holds: (v) => /^[a-z0-9]+(-[a-z0-9]+)*$/.test(v) && v.length <= 60,
+    problem: 'is not an EAS slug',
+    expected:
+      'lower-case letters and digits in words joined by single hyphens, at most 60 (e.g. acme-members)',
   },
   LARKSPAN_PAGE_LOCATION: {
     holds: (v) => (PAGE_LOCATIONS as readonly string[]).includes(v),
@@ -302,6 +310,9 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
     throw new BuildSettingsError(problems);
 
   const easProjectId = value('LARKSPAN_EAS_PROJECT_ID');
+  const easSlug =
+    value('LARKSPAN_EAS_SLUG') ||
+    slugOf(brand.brand.productName, value('LARKSPAN_ANDROID_PACKAGE'));
   return {
     settings: {
       webAppHost: value('LARKSPAN_WEB_APP_HOST'),
@@ -322,7 +333,27 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
     brandSources: brand.sources,
     ...(file ? { googleServicesFile: path.resolve(ROOT, file) } : {}),
     ...(easProjectId ? { easProjectId } : {}),
+    easSlug,
   };
+}
+
+/**
+ * The EAS slug a product name gives: its letters and digits in lower case,
+ * accents dropped, other runs as one hyphen ("Acme Rowing Club" gives
+ * acme-rowing-club, "Larkspan" larkspan). A name with none of them (in
+ * another script) gives the package's last segment.
+ */
+export function slugOf(productName: string, androidPackage: string): string {
+  const slug = (text: string) =>
+    text
+      .normalize('NFKD')
+      .replace(/[\u0300-\u036f]/g, '')
+      .toLowerCase()
+      .replace(/[^a-z0-9]+/g, '-')
+      .replace(/^-+|-+$/g, '')
+      .slice(0, 60)
+      .replace(/-+$/, '');
+  return slug(productName) || slug(androidPackage.split('.').pop() ?? '') || 'app';
 }
 
 /** The settings the app embeds; see readBuildConfig. */

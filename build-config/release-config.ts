@@ -8,6 +8,7 @@
  * the fields that matter, so an organisation's console file (with its other
  * clients, OAuth entries and formatting) passes when it says the same.
  */
+import { BRAND_SETTINGS } from './brand-settings';
 import { settingDefaults, type BuildSettings, type SettingName } from './build-settings';
 import { FILE_FIELDS, readGoogleServices } from './google-services';
 import { PUSH_OPTIONS } from './push-options';
@@ -30,6 +31,43 @@ export function placeholderSettings(settings: BuildSettings): SettingName[] {
 }
 
 /**
+ * What keeps these settings from a store build, each a sentence that names
+ * the settings: placeholders still in place (the push file to blame when it
+ * holds them), and, for a package that is not this repository's own, brand
+ * settings left to this product's values. The release build and the doctor
+ * both say these.
+ */
+export function releaseSettingsProblems(settings: BuildSettings): string[] {
+  const problems: string[] = [];
+  const placeholders = placeholderSettings(settings);
+  // Push options from a console file that holds the placeholders: the file is to blame.
+  const fromFile = settings.pushFile
+    ? placeholders.filter((name) => name.startsWith('LARKSPAN_PUSH_'))
+    : [];
+  const others = placeholders.filter((name) => !fromFile.includes(name));
+  if (others.length > 0) {
+    problems.push(
+      `A store build must not embed placeholder settings, but these are still the defaults: ${others.join(', ')}. Set them in .env.local (or, on EAS, as EAS environment variables).`,
+    );
+  }
+  if (fromFile.length > 0) {
+    problems.push(
+      `The push project's file LARKSPAN_GOOGLE_SERVICES_FILE names (${settings.pushFile}) holds this product's placeholder push options, not your project's (${fromFile.map((name) => name.replace('LARKSPAN_PUSH_', '').toLowerCase()).join(', ')}). Download your project's google-services.json from the Firebase console (Project settings, General, your Android app) and give that.`,
+    );
+  }
+  // The brand defaults are this product's own: an organisation's release gives its own,
+  // even where it wants this product's value (it then gives it explicitly).
+  const given = settings.brand.given ?? [];
+  const missing = BRAND_SETTINGS.filter((name) => !given.includes(name));
+  if (settings.androidPackage !== settingDefaults.LARKSPAN_ANDROID_PACKAGE && missing.length > 0) {
+    problems.push(
+      `A store build of ${settings.androidPackage} must give its own brand, but ${missing.join(', ')} ${missing.length === 1 ? 'is' : 'are'} not set: it would ship this product's name, images or colours. Set ${missing.length === 1 ? 'it' : 'each'} in .env.local (on EAS, as EAS environment variables; the images are files of your repository, which EAS uploads); to keep this product's value, give it explicitly.`,
+    );
+  }
+  return problems;
+}
+
+/**
  * The problems of a release build's configuration, each a sentence that
  * names the settings; none means it may ship. `embeddedConfig` is the JSON
  * text of the embedded app config, `googleServices` that of the native push
@@ -49,23 +87,7 @@ export function releaseConfigProblems(
     .extra?.buildSettings;
   if (!settings) return ['The embedded app config holds no build settings.'];
 
-  const problems: string[] = [];
-  const placeholders = placeholderSettings(settings);
-  // Push options from a console file that holds the placeholders: the file is to blame.
-  const fromFile = settings.pushFile
-    ? placeholders.filter((name) => name.startsWith('LARKSPAN_PUSH_'))
-    : [];
-  const others = placeholders.filter((name) => !fromFile.includes(name));
-  if (others.length > 0) {
-    problems.push(
-      `A store build must not embed placeholder settings, but these are still the defaults: ${others.join(', ')}. Set them in .env.local (or, on EAS, as EAS environment variables).`,
-    );
-  }
-  if (fromFile.length > 0) {
-    problems.push(
-      `The push project's file LARKSPAN_GOOGLE_SERVICES_FILE names (${settings.pushFile}) holds this product's placeholder push options, not your project's (${fromFile.map((name) => name.replace('LARKSPAN_PUSH_', '').toLowerCase()).join(', ')}). Download your project's google-services.json from the Firebase console (Project settings, General, your Android app) and give that.`,
-    );
-  }
+  const problems = releaseSettingsProblems(settings);
   if (applicationId !== undefined && applicationId !== settings.androidPackage) {
     problems.push(
       `android/app/build.gradle builds the application id ${applicationId}, but the app config embeds LARKSPAN_ANDROID_PACKAGE=${settings.androidPackage}: the setting changed after prebuild. Run npx expo prebuild --clean again.`,

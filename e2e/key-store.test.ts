@@ -61,7 +61,7 @@ function doctorMachine(env: Record<string, string>): BuildMachine {
     exists: () => true,
     gradleUserProperties: {},
     hasGeneratedProject: true,
-    buildSettings: { ok: true, placeholders: [] },
+    buildSettings: { ok: true, releaseProblems: [] },
     openKeyStore: keytoolOpener(keytool!, process.env),
   };
 }

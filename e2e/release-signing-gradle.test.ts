@@ -70,6 +70,11 @@ function evaluate(
       encoding: 'utf8',
     },
   );
+  if (run.error && (run.error as NodeJS.ErrnoException).code === 'ENOENT') {
+    throw new Error(
+      "groovy was not found: these tests run the release signing script under Debian's groovy (apt-get install groovy)",
+    );
+  }
   assert.equal(run.status, 0, run.stderr);
   return JSON.parse(run.stdout.trim().split('\n').at(-1)!) as Outcome;
 }

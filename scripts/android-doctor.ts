@@ -20,9 +20,9 @@ import {
 } from '../build-config/android-doctor';
 import { readAndroidSdkVersions } from '../build-config/android-sdk';
 import { readJavaProperties } from '../build-config/java-properties';
-import { readBuildSettings } from '../build-config/build-settings';
+import { readBuildConfig } from '../build-config/build-settings';
 import { findKeytool, keytoolOpener } from '../build-config/key-store';
-import { placeholderSettings } from '../build-config/release-config';
+import { releaseSettingsProblems } from '../build-config/release-config';
 
 const root = path.resolve(__dirname, '..');
 const release = process.argv.includes('--release');
@@ -74,11 +74,25 @@ const installedJdks = jdkHomes().flatMap((home) => {
   return major ? [major] : [];
 });
 
+/** The files of `files` that git ignores (none when this is not a git checkout). */
+function ignoredByGit(files: string[]): string[] {
+  const run = spawnSync('git', ['check-ignore', '--no-index', '--', ...files], {
+    cwd: root,
+    encoding: 'utf8',
+  });
+  return run.status === 0 ? run.stdout.split('\n').filter(Boolean) : [];
+}
+
 let buildSettings: BuildMachine['buildSettings'];
 try {
+  const config = readBuildConfig({ ...dotenv, ...process.env });
+  const { splashImage, launcherIcon, notificationIcon } = config.brandSources;
   buildSettings = {
     ok: true,
-    placeholders: placeholderSettings(readBuildSettings({ ...dotenv, ...process.env })),
+    releaseProblems: releaseSettingsProblems(config.settings),
+    ignoredBrandImages: ignoredByGit(
+      [splashImage, launcherIcon, notificationIcon].map((file) => path.relative(root, file)),
+    ),
   };
 } catch (error) {
   buildSettings = { ok: false, message: error instanceof Error ? error.message : String(error) };
