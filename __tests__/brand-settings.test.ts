@@ -8,7 +8,9 @@ import {
   discMark,
   drawn,
   glyphIcon,
+  roundedTile,
   squareMark,
+  tileIcon,
   writeJpeg,
   writePng,
 } from './fixtures/brand-images';
@@ -24,6 +26,8 @@ const files = {
   wideMark: writePng(dir, 'wide-mark.png', banner(800, 600)),
   opaqueIcon: writePng(dir, 'opaque-icon.png', squareMark(128, '#FFFFFF')),
   jpegIcon: writeJpeg(dir, 'icon.jpeg', squareMark(128, '#FFFFFF')),
+  tileIcon: writePng(dir, 'tile-icon.png', tileIcon(128)),
+  tile: writePng(dir, 'tile.png', roundedTile(512, '#1A5FB4')),
   emptyIcon: writePng(
     dir,
     'empty-icon.png',
@@ -84,6 +88,25 @@ describe('brand settings', () => {
       notificationIcon: files.notification,
       launcherIconBackground: '#FFFFFF',
     });
+  });
+
+  it("take a tile icon's own colour as its background when none is set, as the organisation's", () => {
+    const unset = readBuildConfig({ LARKSPAN_LAUNCHER_ICON: files.tile });
+    expect(unset.brandSources.launcherIconBackground).toBe('#1A5FB4');
+    expect(unset.settings.brand.given).toEqual([
+      'LARKSPAN_LAUNCHER_ICON',
+      'LARKSPAN_LAUNCHER_ICON_BACKGROUND',
+    ]);
+    // Set, it stays as set (an icon meant to sit on another colour); the build says how it looks.
+    const set = readBuildConfig({
+      LARKSPAN_LAUNCHER_ICON: files.tile,
+      LARKSPAN_LAUNCHER_ICON_BACKGROUND: '#FFFFFF',
+    });
+    expect(set.brandSources.launcherIconBackground).toBe('#FFFFFF');
+    // A mark on transparency keeps this product's background.
+    expect(
+      readBuildConfig({ LARKSPAN_LAUNCHER_ICON: files.mark }).brandSources.launcherIconBackground,
+    ).toBe('#5B3FA6');
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -156,7 +179,12 @@ describe('brand settings', () => {
     [
       'a JPEG notification icon',
       { LARKSPAN_NOTIFICATION_ICON: files.jpegIcon },
-      'has no transparency',
+      'is a JPEG, which cannot carry transparency',
+    ],
+    [
+      'a notification icon that is an opaque tile with transparent corners',
+      { LARKSPAN_NOTIFICATION_ICON: files.tileIcon },
+      'is one filled shape (a tile or a disc without its glyph cut out): Android would show it as that shape in white',
     ],
     [
       'a fully transparent notification icon',

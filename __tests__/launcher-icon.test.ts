@@ -3,12 +3,32 @@ import {
   SAFE_RADIUS_DP,
   LAYER_DP,
   adaptiveLayers,
+  colourDistance,
+  findTile,
+  isFilledShape,
+  launcherIconAdvice,
   launcherView,
   markOnBackground,
   notificationSilhouette,
 } from '../build-config/launcher-icon';
 import { rgb, type Raster } from '../build-config/raster';
-import { discMark, glyphIcon, squareMark } from './fixtures/brand-images';
+import * as jpeg from 'jpeg-js';
+
+import { discMark, glyphIcon, roundedTile, squareMark, tileIcon } from './fixtures/brand-images';
+
+/** `raster` after a round trip through JPEG, as an organisation's export comes. */
+function asJpeg(raster: Raster): Raster {
+  const bytes = jpeg.encode({ ...raster, data: Buffer.from(raster.data) }, 85).data;
+  const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
+  return { width: image.width, height: image.height, data: image.data };
+}
+
+/** The opaque (alpha > 127) pixels of a layer. */
+const opaqueCount = (r: Raster) => {
+  let n = 0;
+  for (let i = 3; i < r.data.length; i += 4) if (r.data[i]! > 127) n += 1;
+  return n;
+};
 
 const pixel = (r: Raster, x: number, y: number) => [
   ...r.data.slice((y * r.width + x) * 4, (y * r.width + x) * 4 + 4),
@@ -90,3 +110,93 @@ describe('the notification icon', () => {
     expect(pixel(icon, 2, 2)).toEqual([255, 255, 255, 0]);
   });
 });
+
+describe('an icon drawn as a tile', () => {
+  const TILE = '#1A5FB4';
+  it.each<[string, Raster, ReturnType<typeof findTile>]>([
+    [
+      'a rounded tile on transparency',
+      roundedTile(512, TILE),
+      { colour: TILE, corners: 'transparent' },
+    ],
+    [
+      'a JPEG export with white corners',
+      asJpeg(roundedTile(512, TILE, '#FFFFFF')),
+      { colour: TILE, corners: 'flat' },
+    ],
+    ['a square to its edges', squareMark(512, '#FFD700'), { colour: '#FFD700', corners: 'square' }],
+    ['a disc on transparency', discMark(512, TILE), undefined],
+    ['a glyph on transparency', glyphIcon(512), undefined],
+  ])('is read from %s', (_case, source, tile) => {
+    const found = findTile(source);
+    // A JPEG shifts the colour by a unit or two.
+    if (tile && found) expect(colourDistance(found.colour, tile.colour)).toBeLessThanOrEqual(3);
+    expect(found && { ...found, colour: tile?.colour }).toEqual(tile);
+  });
+
+  it.each<[string, Raster]>([
+    ['on transparency', roundedTile(512, TILE)],
+    ["with a JPEG's white corners", asJpeg(roundedTile(512, TILE, '#FFFFFF'))],
+  ])('on its own colour gives the glyph alone, at its size: %s', (_case, source) => {
+    const background = findTile(source)!.colour;
+    const { foreground, monochrome, shrunk } = adaptiveLayers(source, background);
+    expect(shrunk).toBe(1);
+    // Nothing of the tile or its corners: no ring, no white fragments, only the glyph.
+    const glyph = opaqueCount(adaptiveLayers(glyphIcon(512, '#FFFFFF'), background).monochrome);
+    expect(Math.abs(opaqueCount(monochrome) - glyph)).toBeLessThan(glyph * 0.1);
+    expect(showingOutside(foreground, safeRadius * 0.75)).toBe(0);
+  });
+
+  it.each<[string, string, RegExp | undefined, boolean]>([
+    ['the exact colour', TILE, undefined, false],
+    [
+      "this product's purple",
+      '#5B3FA6',
+      /inside a ring of #5B3FA6, its glyph shrunk to 0\.7\d, and Android 13\+'s themed icon as a solid tile/,
+      true,
+    ],
+    ['white', '#FFFFFF', /inside a ring of #FFFFFF/, true],
+    ['a colour 5 units off', '#1F5FB4', /inside a faint frame of #1F5FB4/, false],
+  ])('on %s is said as it will look', (_case, background, advice, themedIsTile) => {
+    const source = roundedTile(512, TILE);
+    const { shrunk, monochrome } = adaptiveLayers(source, background);
+    // The themed icon's layer: the whole tile, or about the glyph.
+    const glyphAlone = opaqueCount(adaptiveLayers(source, TILE).monochrome);
+    expect(opaqueCount(monochrome) > glyphAlone * 3).toBe(themedIsTile);
+    const notes = launcherIconAdvice({
+      file: 'branding/logo.png',
+      tile: findTile(source),
+      background,
+      shrunk,
+      themedIsTile,
+      previews: ['.generated/brand/launcher-icon-circle.png'],
+    });
+    if (!advice) {
+      expect(notes).toEqual([]);
+      return;
+    }
+    expect(notes).toHaveLength(1);
+    expect(notes[0]).toMatch(advice);
+    expect(notes[0]).toContain('(see .generated/brand/launcher-icon-circle.png)');
+    expect(notes[0]).toContain('set LARKSPAN_LAUNCHER_ICON_BACKGROUND="#1A5FB4" or leave it unset');
+  });
+});
+
+describe('a notification icon', () => {
+  it.each<[string, Raster, boolean]>([
+    ['a rounded tile', tileIcon(128), true],
+    ['a disc', discMark(128, '#E01B24', 0.5), true],
+    ['a glyph', glyphIcon(128), false],
+    ['a disc with the glyph cut out', discWithGlyphCutOut(128), false],
+  ])('that is %s is a filled shape: %p', (_case, source, filled) => {
+    expect(isFilledShape(source)).toBe(filled);
+  });
+});
+
+/** The default notification icon's kind: a disc with its glyph cut out to transparency. */
+function discWithGlyphCutOut(size: number): Raster {
+  const disc = discMark(size, '#E01B24', 0.5);
+  const glyph = glyphIcon(size);
+  for (let i = 3; i < disc.data.length; i += 4) if (glyph.data[i]! > 0) disc.data[i] = 0;
+  return disc;
+}

@@ -18,6 +18,9 @@ import type { BrandSources } from './brand-settings';
 import {
   LAUNCHER_MASKS,
   adaptiveLayers,
+  colourDistance,
+  findTile,
+  launcherIconAdvice,
   launcherView,
   notificationSilhouette,
 } from './launcher-icon';
@@ -27,7 +30,7 @@ import { pngBytes, readImageFile, type Raster } from './raster';
 export const BRAND_DIR = '.generated/brand';
 
 /** Raise when what is made changes, so that kept images are made again. */
-const GENERATION = 1;
+const GENERATION = 2;
 
 /** The generated files, as absolute paths. */
 export interface BrandAssets {
@@ -41,6 +44,8 @@ export interface BrandAssets {
   previews: Record<keyof typeof LAUNCHER_MASKS, string>;
   notificationIcon: string;
   splashImage: string;
+  /** What the build says of how the launcher icon will look (kept with the images, in notes.txt). */
+  notes: string[];
 }
 
 function raster(file: string): Raster {
@@ -69,8 +74,15 @@ function brandAssetPaths(sources: BrandSources, dir: string): BrandAssets {
     },
     notificationIcon: at('notification-icon.png'),
     splashImage: at(`splash-image.${splashExtension(sources.splashImage)}`),
+    notes: [],
   };
 }
+
+const opaquePixels = (r: Raster) => {
+  let n = 0;
+  for (let i = 3; i < r.data.length; i += 4) if (r.data[i]! > 127) n += 1;
+  return n;
+};
 
 function contentKey(sources: BrandSources): string {
   const hash = createHash('sha256').update(`${GENERATION}\n${sources.launcherIconBackground}\n`);
@@ -90,6 +102,7 @@ function writeAtomically(file: string, bytes: Buffer): void {
 export function writeBrandAssets(sources: BrandSources, dir: string): BrandAssets {
   const assets = brandAssetPaths(sources, dir);
   const keyFile = path.join(dir, 'key');
+  const notesFile = path.join(dir, 'notes.txt');
   const key = contentKey(sources);
   const files = [
     assets.legacyIcon,
@@ -103,15 +116,33 @@ export function writeBrandAssets(sources: BrandSources, dir: string): BrandAsset
   if (
     existsSync(keyFile) &&
     readFileSync(keyFile, 'utf8') === key &&
-    files.every((file) => existsSync(file))
+    files.every((file) => existsSync(file)) &&
+    existsSync(notesFile)
   ) {
-    return assets;
+    const kept = readFileSync(notesFile, 'utf8');
+    return { ...assets, notes: kept ? kept.split('\n') : [] };
   }
 
   mkdirSync(dir, { recursive: true });
   const background = sources.launcherIconBackground;
   const launcher = raster(sources.launcherIcon);
-  const { foreground, monochrome } = adaptiveLayers(launcher, background);
+  const { foreground, monochrome, shrunk } = adaptiveLayers(launcher, background);
+  const tile = findTile(launcher);
+  // On another colour than its own, is the themed icon the tile's whole shape?
+  const themedIsTile =
+    tile !== undefined &&
+    colourDistance(tile.colour, background) > 2 &&
+    opaquePixels(monochrome) > 3 * opaquePixels(adaptiveLayers(launcher, tile.colour).monochrome);
+  const notes = launcherIconAdvice({
+    file: path.relative(path.resolve(dir, '../..'), sources.launcherIcon),
+    tile,
+    background,
+    shrunk,
+    themedIsTile,
+    previews: Object.values(assets.previews).map((file) =>
+      path.relative(path.resolve(dir, '../..'), file),
+    ),
+  });
   writeAtomically(assets.legacyIcon, pngBytes(launcher));
   writeAtomically(assets.adaptiveForeground, pngBytes(foreground));
   writeAtomically(assets.adaptiveMonochrome, pngBytes(monochrome));
@@ -133,6 +164,9 @@ export function writeBrandAssets(sources: BrandSources, dir: string): BrandAsset
   for (const extension of ['png', 'jpeg'])
     rmSync(path.join(dir, `splash-image.${extension}`), { force: true });
   writeAtomically(assets.splashImage, readFileSync(sources.splashImage));
+  writeAtomically(notesFile, Buffer.from(notes.join('\n')));
   writeAtomically(keyFile, Buffer.from(key));
-  return assets;
+  // Said once, when the images are made: the build goes on (an icon may be meant so).
+  for (const note of notes) console.warn(`Launcher icon: ${note}`);
+  return { ...assets, notes };
 }

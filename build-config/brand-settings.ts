@@ -8,7 +8,14 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { hasTransparency, hasVisiblePixel, readImageFile, type Raster } from './raster';
+import { findTile, isFilledShape } from './launcher-icon';
+import {
+  hasTransparency,
+  hasVisiblePixel,
+  readImageFile,
+  type ImageFormat,
+  type Raster,
+} from './raster';
 import type { SettingProblem } from './setting-problem';
 
 /** The brand's settings and the product's own values, used when a setting is unset. */
@@ -72,7 +79,7 @@ function nameProblem(value: string): string | undefined {
 /** What each image setting must be, beyond being a readable PNG or JPEG. */
 interface ImageRule {
   expected: string;
-  problem(image: Raster): string | undefined;
+  problem(image: Raster, format: ImageFormat): string | undefined;
 }
 
 const size = (image: Raster) => `${image.width} × ${image.height} px`;
@@ -96,11 +103,15 @@ const IMAGE_RULES: Record<
   LARKSPAN_NOTIFICATION_ICON: {
     expected:
       'a square PNG of at least 96 × 96 px whose shape is drawn on transparency (Android draws only its alpha, in white)',
-    problem: (image) => {
+    problem: (image, format) => {
+      if (format === 'jpeg')
+        return 'is a JPEG, which cannot carry transparency: Android would show it as a white square';
       if (image.width !== image.height || image.width < 96) return `is ${size(image)}`;
       if (!hasTransparency(image))
         return 'has no transparency: Android would show it as a white square';
       if (!hasVisiblePixel(image)) return 'is fully transparent: Android would show nothing';
+      if (isFilledShape(image))
+        return 'is one filled shape (a tile or a disc without its glyph cut out): Android would show it as that shape in white, without the mark; draw the glyph alone on transparency, or cut it out of the shape';
       return undefined;
     },
   },
@@ -143,6 +154,7 @@ export function readBrand(
     }
   }
   const files: Partial<Record<keyof typeof IMAGE_RULES, string>> = {};
+  const rasters: Partial<Record<keyof typeof IMAGE_RULES, Raster>> = {};
   for (const [name, rule] of Object.entries(IMAGE_RULES) as [
     keyof typeof IMAGE_RULES,
     ImageRule,
@@ -158,23 +170,41 @@ export function readBrand(
       continue;
     }
     const reading = readImageFile(file);
-    const found = reading.ok ? rule.problem(reading.raster) : reading.problem;
+    const found = reading.ok ? rule.problem(reading.raster, reading.format) : reading.problem;
     if (found) problem(name, `${named} ${found}; expected ${rule.expected}`);
-    else files[name] = file;
+    else {
+      files[name] = file;
+      if (reading.ok) rasters[name] = reading.raster;
+    }
   }
   if (problems.length > 0) return { problems };
+  // Unset, the launcher icon's background is the colour of the tile the icon is
+  // drawn as (the organisation's own), else this product's.
+  const tile =
+    env.LARKSPAN_LAUNCHER_ICON_BACKGROUND || !rasters.LARKSPAN_LAUNCHER_ICON
+      ? undefined
+      : findTile(rasters.LARKSPAN_LAUNCHER_ICON);
+  const given = BRAND_SETTINGS.filter(
+    (name) =>
+      (env[name] ?? '') !== '' ||
+      (name === 'LARKSPAN_LAUNCHER_ICON_BACKGROUND' &&
+        tile &&
+        (env.LARKSPAN_LAUNCHER_ICON ?? '') !== ''),
+  );
   return {
     brand: {
       appName: value('LARKSPAN_APP_NAME'),
       productName: value('LARKSPAN_PRODUCT_NAME'),
       splashBackground: value('LARKSPAN_SPLASH_BACKGROUND').toUpperCase(),
-      given: BRAND_SETTINGS.filter((name) => (env[name] ?? '') !== ''),
+      given,
     },
     sources: {
       splashImage: files.LARKSPAN_SPLASH_IMAGE!,
       launcherIcon: files.LARKSPAN_LAUNCHER_ICON!,
       notificationIcon: files.LARKSPAN_NOTIFICATION_ICON!,
-      launcherIconBackground: value('LARKSPAN_LAUNCHER_ICON_BACKGROUND').toUpperCase(),
+      launcherIconBackground: (
+        tile?.colour ?? value('LARKSPAN_LAUNCHER_ICON_BACKGROUND')
+      ).toUpperCase(),
     },
     problems,
   };

@@ -83,9 +83,18 @@ export interface AdaptiveLayers {
   shrunk: number;
 }
 
-/** The adaptive icon's foreground and monochrome layers, LAYER_SIZE square. */
+/**
+ * The adaptive icon's foreground and monochrome layers, LAYER_SIZE square.
+ * A source that is a tile is taken without what lies outside it.
+ */
 export function adaptiveLayers(source: Raster, background: string): AdaptiveLayers {
-  const mark = markOnBackground(source, background);
+  const tile = findTile(source);
+  const onOwnColour =
+    tile !== undefined && colourDistance(tile.colour, background) <= SAME_COLOUR * 2;
+  const mark = markOnBackground(
+    tile ? tileInterior(source, tile, onOwnColour) : source,
+    background,
+  );
   const pxPerDp = LAYER_SIZE / LAYER_DP;
   const fitted = (VIEWPORT_DP * pxPerDp) / source.width;
   const allowed = (SAFE_RADIUS_DP - MARGIN_DP) * pxPerDp;
@@ -171,4 +180,220 @@ export function notificationSilhouette(source: Raster): Raster {
     out.data[i + 3] = source.data[i + 3]!;
   }
   return out;
+}
+
+/**
+ * An opaque tile that fills the source: the most common form of an
+ * organisation's logo file (an app-store style rounded square, or a square
+ * to its edges). Its colour is the mark's background, and what lies outside
+ * its rounded corners (transparency, or a JPEG's flat colour) is no part of it.
+ */
+export interface Tile {
+  /** The tile's colour, #RRGGBB. */
+  colour: string;
+  /** What fills the corners outside the tile: nothing, a flat colour (a JPEG's), or the tile itself. */
+  corners: 'transparent' | 'flat' | 'square';
+}
+
+/** The largest difference of two colours in one channel, 0 to 255. */
+export function colourDistance(a: string, b: string): number {
+  const [x, y] = [rgb(a), rgb(b)];
+  return Math.max(...x.map((v, c) => Math.abs(v - y[c]!)));
+}
+
+const hex = (c: ArrayLike<number>) =>
+  `#${[c[0]!, c[1]!, c[2]!].map((v) => Math.round(v).toString(16).padStart(2, '0')).join('')}`.toUpperCase();
+
+/** Colours this close in every channel are one (JPEG noise, anti-aliasing). */
+const SAME_COLOUR = 6;
+
+/**
+ * The tile the source is drawn as, if it is one: every point just inside its
+ * edges (at 6 % in, along each side) is opaque and of one colour.
+ */
+export function findTile(source: Raster): Tile | undefined {
+  const at = (u: number, v: number) => {
+    const x = Math.min(source.width - 1, Math.floor(u * source.width));
+    const y = Math.min(source.height - 1, Math.floor(v * source.height));
+    return source.data.subarray((y * source.width + x) * 4, (y * source.width + x) * 4 + 4);
+  };
+  const inset = 0.06;
+  const ring = [0.25, 0.5, 0.75].flatMap((t) => [
+    at(t, inset),
+    at(t, 1 - inset),
+    at(inset, t),
+    at(1 - inset, t),
+  ]);
+  if (ring.some((p) => p[3]! < 250)) return undefined;
+  const colour = hex([0, 1, 2].map((c) => ring.reduce((sum, p) => sum + p[c]!, 0) / ring.length));
+  if (ring.some((p) => colourDistance(hex(p), colour) > SAME_COLOUR)) return undefined;
+  const corners = [at(0.005, 0.005), at(0.995, 0.005), at(0.005, 0.995), at(0.995, 0.995)];
+  if (corners.every((p) => p[3]! < 128)) return { colour, corners: 'transparent' };
+  if (corners.some((p) => p[3]! < 250)) return undefined;
+  if (corners.every((p) => colourDistance(hex(p), colour) <= SAME_COLOUR))
+    return { colour, corners: 'square' };
+  const first = hex(corners[0]!);
+  return corners.every((p) => colourDistance(hex(p), first) <= SAME_COLOUR * 3)
+    ? { colour, corners: 'flat' }
+    : undefined;
+}
+
+/**
+ * The tile alone: what lies outside it (reached from the corners through
+ * pixels that are not the tile's colour) made transparent, and a thin band
+ * along its rim too, where anti-aliasing and JPEG noise blend the tile into
+ * its surround. `onOwnColour` (the background is the tile's colour): the
+ * tile's own pixels, JPEG noise and all, go too, leaving the glyph alone.
+ */
+export function tileInterior(source: Raster, tile: Tile, onOwnColour: boolean): Raster {
+  const { width, height } = source;
+  const out: Raster = { width, height, data: Uint8Array.from(source.data) };
+  const outside = new Uint8Array(width * height);
+  const isTile = (i: number) =>
+    source.data[i * 4 + 3]! >= 250 &&
+    colourDistance(hex(source.data.subarray(i * 4, i * 4 + 3)), tile.colour) <= SAME_COLOUR * 4;
+  const stack =
+    tile.corners === 'square' ? [] : [0, width - 1, (height - 1) * width, height * width - 1];
+  for (const i of stack) outside[i] = 1;
+  while (stack.length > 0) {
+    const i = stack.pop()!;
+    const x = i % width;
+    const y = (i - x) / width;
+    for (const [nx, ny] of [
+      [x + 1, y],
+      [x - 1, y],
+      [x, y + 1],
+      [x, y - 1],
+    ] as const) {
+      if (nx < 0 || ny < 0 || nx >= width || ny >= height) continue;
+      const n = ny * width + nx;
+      if (outside[n] || isTile(n)) continue;
+      outside[n] = 1;
+      stack.push(n);
+    }
+  }
+  // The rim: every pixel within 2 % of the side of the outside (a breadth-first walk from it).
+  const band = Math.max(1, Math.round(Math.min(width, height) * 0.02));
+  const distance = new Int32Array(width * height).fill(-1);
+  let queue: number[] = [];
+  for (let i = 0; i < outside.length; i += 1) {
+    if (outside[i]) {
+      distance[i] = 0;
+      queue.push(i);
+    }
+  }
+  for (let step = 1; step <= band && queue.length > 0; step += 1) {
+    const next: number[] = [];
+    for (const i of queue) {
+      const x = i % width;
+      for (const n of [x > 0 ? i - 1 : -1, x < width - 1 ? i + 1 : -1, i - width, i + width]) {
+        if (n < 0 || n >= distance.length || distance[n] !== -1) continue;
+        distance[n] = step;
+        next.push(n);
+      }
+    }
+    queue = next;
+  }
+  for (let i = 0; i < distance.length; i += 1) {
+    // The rim drops out; on its own colour, so does the tile with a JPEG's noise on it.
+    const ownColour =
+      onOwnColour &&
+      colourDistance(hex(source.data.subarray(i * 4, i * 4 + 3)), tile.colour) <= SAME_COLOUR * 2;
+    if (distance[i] !== -1 || ownColour) out.data[i * 4 + 3] = 0;
+  }
+  return out;
+}
+
+/**
+ * What the build says of the launcher icon, when it will not look as the
+ * organisation may think: a tile on a background of another colour (a tile
+ * inside a ring, and a themed icon that is a solid tile), or a mark shrunk
+ * to fit the launchers' safe circle. `previews` are the mask previews' paths.
+ */
+export function launcherIconAdvice(options: {
+  file: string;
+  tile: Tile | undefined;
+  background: string;
+  shrunk: number;
+  /** Whether the themed icon's layer is the tile's whole shape rather than its glyph. */
+  themedIsTile: boolean;
+  previews: readonly string[];
+}): string[] {
+  const { file, tile, background, shrunk, themedIsTile, previews } = options;
+  const look = `see ${previews.join(' and ')}`;
+  const notes: string[] = [];
+  if (tile && colourDistance(tile.colour, background) > 2) {
+    const corners =
+      tile.corners === 'flat'
+        ? ' with flat corners (a JPEG cannot be transparent; they are taken as outside the tile)'
+        : tile.corners === 'transparent'
+          ? ' with rounded corners'
+          : '';
+    notes.push(
+      `LARKSPAN_LAUNCHER_ICON (${file}) is a tile of ${tile.colour}${corners}, but LARKSPAN_LAUNCHER_ICON_BACKGROUND is ${background}: launchers show the tile inside a ${colourDistance(tile.colour, background) <= 12 ? 'faint frame' : 'ring'} of ${background}, its glyph shrunk to ${shrunk.toFixed(2)}${themedIsTile ? ", and Android 13+'s themed icon as a solid tile" : ''} (${look}). To show the glyph on the tile's colour, set LARKSPAN_LAUNCHER_ICON_BACKGROUND="${tile.colour}" or leave it unset; keep it as it is if the tile is meant to sit on ${background}.`,
+    );
+  } else if (shrunk < 1) {
+    notes.push(
+      `LARKSPAN_LAUNCHER_ICON (${file}): the mark reaches beyond the 66 dp circle every launcher's mask keeps, so it is shrunk to ${shrunk.toFixed(2)} of its size (${look}). A mark that keeps inside the circle of the square's central 92 % is shown at its size.`,
+    );
+  }
+  return notes;
+}
+
+/**
+ * Whether a notification icon's alpha is one filled shape: a tile, a disc,
+ * any blob without a glyph cut out of it or drawn as lines. Android shows
+ * such an icon as that shape in white, and the mark on it is lost. A shape
+ * counts as filled when it covers more than 75 % of its bounding box (a disc
+ * covers 79 %, a glyph much less) and encloses no transparency.
+ */
+export function isFilledShape(source: Raster): boolean {
+  const { width, height, data } = source;
+  const opaque = (i: number) => data[i * 4 + 3]! >= 128;
+  let x0 = width;
+  let y0 = height;
+  let x1 = -1;
+  let y1 = -1;
+  let count = 0;
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      if (!opaque(y * width + x)) continue;
+      count += 1;
+      x0 = Math.min(x0, x);
+      y0 = Math.min(y0, y);
+      x1 = Math.max(x1, x);
+      y1 = Math.max(y1, y);
+    }
+  }
+  if (count === 0) return false;
+  const box = (x1 - x0 + 1) * (y1 - y0 + 1);
+  if (count / box <= 0.75) return false;
+  // Transparency the border cannot reach is a hole: a glyph cut out of the shape.
+  const reached = new Uint8Array(width * height);
+  const stack: number[] = [];
+  const visit = (i: number) => {
+    if (!reached[i] && !opaque(i)) {
+      reached[i] = 1;
+      stack.push(i);
+    }
+  };
+  for (let x = 0; x < width; x += 1) {
+    visit(x);
+    visit((height - 1) * width + x);
+  }
+  for (let y = 0; y < height; y += 1) {
+    visit(y * width);
+    visit(y * width + width - 1);
+  }
+  while (stack.length > 0) {
+    const i = stack.pop()!;
+    const x = i % width;
+    if (x > 0) visit(i - 1);
+    if (x < width - 1) visit(i + 1);
+    if (i >= width) visit(i - width);
+    if (i + width < width * height) visit(i + width);
+  }
+  let holes = 0;
+  for (let i = 0; i < width * height; i += 1) if (!reached[i] && !opaque(i)) holes += 1;
+  return holes < box * 0.005;
 }
