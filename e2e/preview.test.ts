@@ -11,6 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
+import { MARK_PREFIX } from '../src/marks';
 import { launchBrowser, newAppContext } from './support/browser';
 
 const root = path.resolve(__dirname, '..');
@@ -142,7 +143,15 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   console.log(
     `splash first paint to start URL request: ${handOverMs.toFixed(0)} ms (${(handOverMs - 3000).toFixed(0)} ms over 3 s)`,
   );
-  assert.ok(handOverMs >= 3000 && handOverMs < 4500, `hand-over after ${handOverMs} ms`);
+  assert.ok(handOverMs < 4500, `hand-over after ${handOverMs} ms`);
+  // The splash's own three seconds, on the page's one clock (the test's clock and the
+  // page's differ by a few milliseconds under load): from its insertion to its timer.
+  const splashMs = (await page.evaluate(`(() => {
+    const at = (name) => performance.getEntriesByName(${JSON.stringify(MARK_PREFIX)} + name)[0].startTime;
+    return at('splash-timer-fired') - at('splash-inserted');
+  })()`)) as number;
+  // Chromium runs a timer on the millisecond it is due, which the page's clock may read as 2999.x.
+  assert.ok(splashMs >= 2999, `the splash lasted ${splashMs} ms`);
   // The splash stays below the fading-in web app screen for the transition, then goes.
   await title.waitFor({ state: 'detached', timeout: 1500 });
 

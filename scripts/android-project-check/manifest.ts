@@ -1,0 +1,141 @@
+/**
+ * The generated manifest and the resources it names: the permissions asked
+ * for and removed, the single push service, the locale configuration, the
+ * link and camera queries, the one origin given positions, no backup, and
+ * the SDK versions.
+ */
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { readAndroidSdkVersions } from '../../build-config/android-sdk';
+import { expect, root, type GeneratedProject } from './harness';
+
+/** The rows of the manifest that hold for every organisation's settings. */
+export function checkManifest(project: GeneratedProject): void {
+  const { dir, read, manifest, permissions, settings } = project;
+  expect(
+    permissions.includes('android.permission.POST_NOTIFICATIONS'),
+    'manifest asks for POST_NOTIFICATIONS',
+  );
+  expect(permissions.includes('android.permission.INTERNET'), 'manifest asks for INTERNET');
+  for (const blocked of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
+    expect(
+      !permissions.includes(`android.permission.${blocked}`) &&
+        manifest.includes(`android.permission.${blocked}" tools:node="remove"`),
+      `manifest removes ${blocked}`,
+    );
+  }
+  expect(
+    /<service android:name="expo\.modules\.notifications\.service\.ExpoFirebaseMessagingService" tools:node="remove"\/>/.test(
+      manifest,
+    ),
+    "manifest removes Expo's FCM service, leaving the push client's",
+  );
+  expect(
+    /android:localeConfig="@xml\/locales_config"/.test(manifest),
+    'application declares its locale configuration',
+  );
+  const locales = [
+    ...read('src/main/res/xml/locales_config.xml').matchAll(/<locale android:name="([^"]+)"/g),
+  ].map((m) => m[1]);
+  expect(
+    JSON.stringify(locales) === '["en-US"]',
+    `locale configuration lists only en-US (got ${locales})`,
+  );
+  expect(/android:label="@string\/app_name"/.test(manifest), 'application label is the app name');
+  // Links that leave the web view: Android 11+ tells the app about an app
+  // that opens them only for the intents listed here.
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  for (const scheme of ['mailto', 'tel', 'sms']) {
+    expect(
+      new RegExp(
+        `<intent>\\s*<action android:name="android\\.intent\\.action\\.VIEW"/>\\s*<data android:scheme="${scheme}"/>\\s*</intent>`,
+      ).test(queries),
+      `the manifest's queries list the ${scheme}: links`,
+    );
+  }
+
+  // The camera intent that <input capture> starts alone, and video capture, are visible to the app.
+  for (const action of ['IMAGE_CAPTURE', 'VIDEO_CAPTURE']) {
+    expect(
+      new RegExp(
+        `<intent>\\s*<action android:name="android\\.media\\.action\\.${action}"/>\\s*</intent>`,
+      ).test(queries),
+      `the manifest's queries list android.media.action.${action}`,
+    );
+  }
+  // Positions for the web application's origin alone: the origin the patched
+  // geolocation prompt of the web view reads, and the patch in the library Gradle builds.
+  const geolocationOrigin = /<string name="webview_geolocation_origin"[^>]*>([^<]*)<\/string>/.exec(
+    read('src/main/res/values/strings.xml'),
+  )?.[1];
+  expect(
+    geolocationOrigin === `https://${settings.webAppHost}`,
+    `the web view gives positions to https://${settings.webAppHost} alone (${geolocationOrigin})`,
+  );
+  const chromeClient = readFileSync(
+    path.join(
+      root,
+      'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebChromeClient.java',
+    ),
+    'utf8',
+  );
+  expect(
+    chromeClient.includes('GeolocationOrigin.mayLocate(origin, geolocationAllowedOrigin())') &&
+      chromeClient.includes(`getIdentifier(GeolocationOrigin.RESOURCE, "string"`),
+    "the web view library's geolocation prompt is patched to ask the origin first",
+  );
+  // Downloads on Android 9 and older need WRITE_EXTERNAL_STORAGE; later ones do not, and
+  // the entry replaces expo-file-system's, which reaches API 32, in the merged manifest.
+  expect(
+    manifest.includes(
+      '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" android:maxSdkVersion="28" tools:node="replace"/>',
+    ) && (manifest.match(/android\.permission\.WRITE_EXTERNAL_STORAGE/g) ?? []).length === 1,
+    "WRITE_EXTERNAL_STORAGE is declared once, up to API 28, replacing the libraries' entries",
+  );
+  expect(!permissions.includes('android.permission.CAMERA'), 'CAMERA is not declared');
+
+  // Permissions the app does not use are removed from the merged manifest;
+  // with the default page-location setting, none for location is asked.
+  expect(
+    manifest.includes('android.permission.RECEIVE_BOOT_COMPLETED" tools:node="remove"'),
+    'manifest removes RECEIVE_BOOT_COMPLETED',
+  );
+  expect(
+    manifest.includes('com.google.android.gms.permission.AD_ID" tools:node="remove"') &&
+      !permissions.includes('com.google.android.gms.permission.AD_ID'),
+    'manifest removes the advertising ID permission, whichever library asks for it',
+  );
+  const location = permissions.filter((p) => p.includes('LOCATION')).sort();
+  expect(
+    settings.pageLocation === 'off'
+      ? location.length === 0
+      : JSON.stringify(location) ===
+          '["android.permission.ACCESS_COARSE_LOCATION","android.permission.ACCESS_FINE_LOCATION"]',
+    `location permissions as LARKSPAN_PAGE_LOCATION=${settings.pageLocation} says (${location.length})`,
+  );
+
+  // No backup and no device-to-device transfer of the app's data.
+  expect(/android:allowBackup="false"/.test(manifest), 'backup is off');
+  expect(
+    /android:dataExtractionRules="@xml\/data_extraction_rules"/.test(manifest),
+    'the application declares its data extraction rules',
+  );
+  const rules = read('src/main/res/xml/data_extraction_rules.xml');
+  for (const section of ['cloud-backup', 'device-transfer']) {
+    const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+    expect(
+      ['root', 'file', 'database', 'sharedpref', 'external'].every((d) =>
+        body.includes(`<exclude domain="${d}" path="."/>`),
+      ),
+      `data extraction rules exclude all app data from ${section}`,
+    );
+  }
+
+  // The SDK versions the project builds with: a change of the SDK shows here.
+  const sdk = readAndroidSdkVersions(dir);
+  expect(
+    sdk.compileSdk === 36 && sdk.targetSdk === 36 && sdk.minSdk === 24,
+    `compileSdk ${sdk.compileSdk}, targetSdk ${sdk.targetSdk}, minSdk ${sdk.minSdk} (expected 36, 36, 24)`,
+  );
+}
