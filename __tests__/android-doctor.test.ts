@@ -1,3 +1,4 @@
+import { readJavaProperties } from '../build-config/java-properties';
 import { androidSdkVersions } from '../build-config/android-sdk';
 import {
   doctorFindings,
@@ -162,6 +163,25 @@ describe('android doctor', () => {
       { openKeyStore: opens({ kind: 'wrong-store-password' }) },
       [
         /^release: For a release: LARKSPAN_UPLOAD_STORE_PASSWORD does not open keys\/upload\.jks\.$/,
+      ],
+    ],
+    [
+      "a store password with a backslash in gradle.properties, which Java's reading drops",
+      (() => {
+        const text = 'LARKSPAN_UPLOAD_STORE_PASSWORD=pa\\ss\nLARKSPAN_UPLOAD_KEY_ALIAS=upload\n';
+        return {
+          env: {
+            ANDROID_HOME: SDK,
+            LARKSPAN_UPLOAD_STORE_FILE: 'keys/upload.jks',
+            LARKSPAN_UPLOAD_KEY_PASSWORD: 'x',
+          },
+          gradleUserPropertiesText: text,
+          gradleUserProperties: readJavaProperties(text),
+          openKeyStore: opens({ kind: 'wrong-store-password' }),
+        };
+      })(),
+      [
+        /^release: For a release: LARKSPAN_UPLOAD_STORE_PASSWORD does not open keys\/upload\.jks\. LARKSPAN_UPLOAD_STORE_PASSWORD in ~\/\.gradle\/gradle\.properties has a backslash: Java's reading of the file \(Gradle's\) takes it as an escape and drops it, .*write each \\ as \\\\ there\.$/,
       ],
     ],
     [

@@ -54,6 +54,8 @@ export interface BuildMachine {
   exists(file: string): boolean;
   /** The Gradle user home's gradle.properties, parsed; empty when there is none. */
   gradleUserProperties: Readonly<Record<string, string>>;
+  /** The same file's text as written, when there is one. */
+  gradleUserPropertiesText?: string;
   /** Whether `npx expo prebuild` has generated android/. */
   hasGeneratedProject: boolean;
   /** `sdk.dir` of android/local.properties, where Gradle finds the SDK without ANDROID_HOME. */
@@ -217,13 +219,27 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
   if (storeFile && !machine.exists(storeFile)) {
     add(false, `For a release: LARKSPAN_UPLOAD_STORE_FILE names no file (${storeFile}).`, true);
   } else if (storeFile && missingKey.length === 0) {
+    // A backslash in gradle.properties is an escape to Java, which drops it before a
+    // character it means nothing for: the password read is then not the one written.
+    const backslashed = (name: string) =>
+      !machine.env[`ORG_GRADLE_PROJECT_${name}`] &&
+      machine.gradleUserProperties[name] !== undefined &&
+      new RegExp(`^[ \\t\\f]*${name}[ \\t\\f]*[=:]?.*\\\\`, 'm').test(
+        machine.gradleUserPropertiesText ?? '',
+      );
+    const because = (name: string) =>
+      backslashed(name)
+        ? ` ${name} in ~/.gradle/gradle.properties has a backslash: Java's reading of the file (Gradle's) takes it as an escape and drops it, so the password read is not the one written; write each \\ as \\\\ there.`
+        : '';
     keyStoreFindings(
       machine.openKeyStore,
       storeFile,
       setting('LARKSPAN_UPLOAD_STORE_PASSWORD')!,
       setting('LARKSPAN_UPLOAD_KEY_ALIAS')!,
       setting('LARKSPAN_UPLOAD_KEY_PASSWORD')!,
-    ).forEach(([ok, message]) => add(ok, message, true));
+    ).forEach(([ok, message, about]) =>
+      add(ok, ok || !about ? message : `${message}${because(about)}`, true),
+    );
   }
   if (machine.buildSettings.ok) {
     const { releaseProblems, ignoredBrandImages = [] } = machine.buildSettings;
@@ -240,14 +256,19 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
   return findings;
 }
 
-/** What opening the key store tells: whether Gradle will be able to sign with it. */
+type PasswordSetting = 'LARKSPAN_UPLOAD_STORE_PASSWORD' | 'LARKSPAN_UPLOAD_KEY_PASSWORD';
+
+/**
+ * What opening the key store tells: whether Gradle will be able to sign with
+ * it; a failure names the password setting it is about, if any.
+ */
 function keyStoreFindings(
   open: KeyStoreOpener | undefined,
   file: string,
   storePassword: string,
   alias: string,
   keyPassword: string,
-): [boolean, string][] {
+): [boolean, string, PasswordSetting?][] {
   if (!open)
     return [
       [
@@ -262,7 +283,13 @@ function keyStoreFindings(
         [false, `For a release: ${file} is not a key store keytool can open (${report.detail}).`],
       ];
     case 'wrong-store-password':
-      return [[false, `For a release: LARKSPAN_UPLOAD_STORE_PASSWORD does not open ${file}.`]];
+      return [
+        [
+          false,
+          `For a release: LARKSPAN_UPLOAD_STORE_PASSWORD does not open ${file}.`,
+          'LARKSPAN_UPLOAD_STORE_PASSWORD',
+        ],
+      ];
     case 'no-alias':
       return [
         [
@@ -303,6 +330,7 @@ function keyStoreFindings(
           report.storeType.toUpperCase() === 'PKCS12'
             ? `For a release: ${file} is a PKCS12 store, whose key password is its store password, but LARKSPAN_UPLOAD_KEY_PASSWORD is another: give it the store password.`
             : `For a release: LARKSPAN_UPLOAD_KEY_PASSWORD does not unlock the key ${alias}.`,
+          'LARKSPAN_UPLOAD_KEY_PASSWORD',
         ],
   ];
 }

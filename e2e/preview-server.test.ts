@@ -11,6 +11,8 @@ import path from 'node:path';
 import { connect } from 'node:net';
 import { after, before, describe, it, mock } from 'node:test';
 
+import { PreviewDatabase } from '../preview/database';
+import { PushHub } from '../preview/push-hub';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { signInForm, signInToDemo } from './support/demo-sign-in';
 
@@ -106,6 +108,24 @@ describe('device registration endpoint', () => {
     db.registerDevice(grace, 'tok-1', undefined, now);
     assert.equal(db.deleteStaleDevices(now + 2 * day), 1);
     assert.deepEqual(db.allRegistrations(), [{ username: 'grace', token: 'tok-1' }]);
+  });
+});
+
+describe('replaced push tokens', () => {
+  it('are answered "unregistered" after a restart of the preview too', () => {
+    const file = path.join(dir, 'replaced.sqlite');
+    // An open app's event stream, as far as the hub writes to it.
+    const stream = { writeHead() {}, write() {}, on() {} } as never;
+    const before = new PushHub(new PreviewDatabase(file));
+    before.listen('tok-old', stream);
+    assert.equal(before.refreshTokens(['tok-old']), 1);
+    // The guide's order: refresh the tokens, restart the preview, send a test push.
+    const after = new PushHub(new PreviewDatabase(file));
+    const message = { notification: { title: 't', body: 'b', android: {} } };
+    assert.deepEqual(after.send(['tok-old', 'tok-new'], message), {
+      delivered: 0,
+      unregistered: ['tok-old'],
+    });
   });
 });
 

@@ -11,6 +11,9 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import { brandDefaults } from '../build-config/brand-settings';
+import { readBuildSettings } from '../build-config/build-settings';
+import { googleServicesJson } from '../build-config/google-services';
 import { makeKeyStore } from './support/key-stores';
 
 const root = path.resolve(__dirname, '..');
@@ -96,6 +99,37 @@ describe('release signing script', () => {
     ]);
     // The application id the build gives the app goes to the check too.
     assert.equal(outcome.check.commandLine.at(-1), 'org.acme.members');
+  });
+
+  it("runs the release check, which stops an organisation's package whose brand was not given", () => {
+    const [node, ...args] = evaluate().check.commandLine;
+    const push = {
+      LARKSPAN_WEB_APP_HOST: 'members.acme.example',
+      LARKSPAN_ANDROID_PACKAGE: 'org.acme.members',
+      LARKSPAN_PUSH_SENDER_ID: '98765432101',
+      LARKSPAN_PUSH_APP_ID: '1:98765432101:android:3f2a9c1b7d4e5f60',
+      LARKSPAN_PUSH_PROJECT_ID: 'acme-members-prod',
+      LARKSPAN_PUSH_STORAGE_BUCKET: 'acme-members-prod.appspot.com',
+      LARKSPAN_PUSH_API_KEY: 'AIzaSyAcmeMembersProdExampleKey-0123456',
+    };
+    const run = (env: Record<string, string>) => {
+      const settings = readBuildSettings(env);
+      const embedded = path.join(dir, 'app.config');
+      const file = path.join(dir, 'google-services.json');
+      writeFileSync(embedded, JSON.stringify({ extra: { buildSettings: settings } }));
+      writeFileSync(file, googleServicesJson(settings.push, settings.androidPackage));
+      // The check's command line as the script builds it, on these two files.
+      const line = [...args.slice(0, 3), embedded, file, ...args.slice(5)];
+      return spawnSync(node!, line, { cwd: root, encoding: 'utf8' });
+    };
+    const unbranded = run(push);
+    assert.equal(unbranded.status, 1);
+    assert.match(
+      unbranded.stderr,
+      /A store build of org\.acme\.members must give its own brand, but LARKSPAN_APP_NAME, .*LARKSPAN_NOTIFICATION_ICON are not set/,
+    );
+    const branded = run({ ...push, ...brandDefaults, LARKSPAN_PRODUCT_NAME: 'Acme Members' });
+    assert.equal(branded.status, 0, branded.stderr);
   });
 
   const cases: [string, Parameters<typeof evaluate>[0]][] = [

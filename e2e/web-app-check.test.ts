@@ -65,6 +65,8 @@ describe("the check against the preview's demo", () => {
       assert.ok(holding.includes(rule), rule);
     }
     assert.deepEqual(bare.cleanup, []);
+    // As docs/web-application.md says: 5 requests without a session.
+    assert.equal(bare.requests, 5);
 
     const ada = await demoSession(demo.url, 'ada', 'lovelace');
     const grace = await demoSession(demo.url, 'grace', 'hopper');
@@ -76,6 +78,8 @@ describe("the check against the preview's demo", () => {
     });
     assert.deepEqual(failing(full.results), []);
     assert.ok(full.requests <= 24, `${full.requests} requests`);
+    // And 11 with two.
+    assert.equal(full.requests, 11);
     const registered = demo.database.allRegistrations();
     // The test token moved to the second account, and nothing but test tokens was stored.
     assert.equal(registered.length, 1);

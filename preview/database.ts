@@ -75,6 +75,12 @@ export class PreviewDatabase {
         registered_at TEXT NOT NULL DEFAULT (datetime('now')),
         PRIMARY KEY (account_id, token)
       );
+      -- Tokens the demo's push service told its app to replace: sends to them are
+      -- answered "unregistered", after a restart of the preview too.
+      CREATE TABLE IF NOT EXISTS replaced_tokens (
+        token TEXT PRIMARY KEY,
+        replaced_at TEXT NOT NULL DEFAULT (datetime('now'))
+      );
     `);
     // The session a token was registered through: signing out of it removes the token.
     const deviceColumns = this.db.prepare('PRAGMA table_info(devices)').all() as { name: string }[];
@@ -115,6 +121,18 @@ export class PreviewDatabase {
       .prepare('INSERT INTO sessions (id, account_id, expires_at) VALUES (?, ?, ?)')
       .run(id, account.id, expires);
     return id;
+  }
+
+  /** Records that the demo's push service replaced `token`. */
+  markTokenReplaced(token: string): void {
+    this.db.prepare('INSERT OR IGNORE INTO replaced_tokens (token) VALUES (?)').run(token);
+  }
+
+  /** Whether the demo's push service replaced `token`. */
+  isTokenReplaced(token: string): boolean {
+    return (
+      this.db.prepare('SELECT 1 FROM replaced_tokens WHERE token = ?').get(token) !== undefined
+    );
   }
 
   /** Drops the sessions that have run out; yields how many. */

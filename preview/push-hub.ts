@@ -18,9 +18,25 @@ export interface SendResult {
   unregistered: string[];
 }
 
+/** Where the tokens the hub replaced are kept: the demo's database, so a restart keeps them. */
+export interface ReplacedTokens {
+  markTokenReplaced(token: string): void;
+  isTokenReplaced(token: string): boolean;
+}
+
+/** Replaced tokens kept in memory only (tests). */
+export function replacedTokensInMemory(): ReplacedTokens {
+  const replaced = new Set<string>();
+  return {
+    markTokenReplaced: (token) => void replaced.add(token),
+    isTokenReplaced: (token) => replaced.has(token),
+  };
+}
+
 export class PushHub {
   private readonly streams = new Map<string, Set<ServerResponse>>();
-  private readonly replaced = new Set<string>();
+
+  constructor(private readonly replaced: ReplacedTokens = replacedTokensInMemory()) {}
 
   /** Keeps `res` open as an event stream for `token` until the client goes away. */
   listen(token: string, res: ServerResponse): void {
@@ -43,7 +59,7 @@ export class PushHub {
   send(tokens: string[], message: PushMessage): SendResult {
     const result: SendResult = { delivered: 0, unregistered: [] };
     for (const token of tokens) {
-      if (this.replaced.has(token)) {
+      if (this.replaced.isTokenReplaced(token)) {
         result.unregistered.push(token);
         continue;
       }
@@ -68,7 +84,7 @@ export class PushHub {
         res.write(`event: token-refresh\ndata: {}\n\n`);
         told += 1;
       }
-      this.replaced.add(token);
+      this.replaced.markTokenReplaced(token);
     }
     return told;
   }

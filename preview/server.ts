@@ -230,7 +230,8 @@ const redirect = (
 
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const database = new PreviewDatabase(options.databasePath);
-  const hub = new PushHub();
+  // Replaced tokens are kept in the database: the guide's order (refresh, restart, send) deletes them.
+  const hub = new PushHub(database);
   const webRoot = path.resolve(options.webRoot);
   const formSecret = randomBytes(32);
   // Failed sign-ins per name and per client, each within a quarter of an hour.

@@ -46,8 +46,11 @@ function javaVersionOutput(): string | undefined {
 
 const gradleHome = process.env.GRADLE_USER_HOME || path.join(homedir(), '.gradle');
 const gradleProperties = path.join(gradleHome, 'gradle.properties');
-const gradleUserProperties = existsSync(gradleProperties)
-  ? readJavaProperties(readFileSync(gradleProperties, 'utf8'))
+const gradleUserPropertiesText = existsSync(gradleProperties)
+  ? readFileSync(gradleProperties, 'utf8')
+  : undefined;
+const gradleUserProperties = gradleUserPropertiesText
+  ? readJavaProperties(gradleUserPropertiesText)
   : {};
 
 /** JDK homes in the places Gradle's toolchain detection looks. */
@@ -112,6 +115,7 @@ const findings = doctorFindings(
     installedJdks,
     exists: (file) => existsSync(path.resolve(root, file)),
     gradleUserProperties,
+    gradleUserPropertiesText,
     hasGeneratedProject: existsSync(path.join(root, 'android/app/build.gradle')),
     localSdkDir: existsSync(localProperties)
       ? readJavaProperties(readFileSync(localProperties, 'utf8'))['sdk.dir']

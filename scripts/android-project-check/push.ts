@@ -2,13 +2,18 @@
 import { googleServicesJson } from '../../build-config/google-services';
 import { expect, type GeneratedProject } from './harness';
 
-/** google-services.json as the settings make it, and the ids and versions in build.gradle. */
-export function checkPush(project: GeneratedProject): void {
+/**
+ * google-services.json as the settings make it (or, given, the console's
+ * file as it is), and the ids and versions in build.gradle.
+ */
+export function checkPush(project: GeneratedProject, consoleFile?: string): void {
   const { read, gradle, settings } = project;
-  const expected = googleServicesJson(settings.push, settings.androidPackage);
+  const expected = consoleFile ?? googleServicesJson(settings.push, settings.androidPackage);
   expect(
     read('google-services.json') === expected,
-    'google-services.json matches the build settings',
+    consoleFile
+      ? "google-services.json is the push project's console file as it is"
+      : 'google-services.json matches the build settings',
   );
   expect(
     gradle.includes(`applicationId '${settings.androidPackage}'`),

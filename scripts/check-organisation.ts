@@ -1,0 +1,129 @@
+/**
+ * An organisation's own configuration, checked as its release will be
+ * built: its settings as Expo reads them (.env.local and the environment),
+ * what keeps them from a store build, what the build says of its launcher
+ * icon, then the native project generated from them in a copy of the
+ * repository and read back (manifest, push configuration, the name, the
+ * launcher and notification icons), and the release check on the app config
+ * the Gradle build would embed. `npm run check` never reads .env.local; this
+ * is the check of what it holds.
+ *
+ * Run: npm run check:organisation
+ */
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+import { BuildSettingsError, readBuildConfig } from '../build-config/build-settings';
+import { releaseSettingsProblems } from '../build-config/release-config';
+import { appNameAsRead, checkLayers, checkNotificationIcon } from './android-project-check/brand';
+import {
+  environmentWithoutSettings,
+  expect,
+  failures,
+  generatedProject,
+  prebuild,
+  projectCopy,
+  root,
+} from './android-project-check/harness';
+import { checkManifest } from './android-project-check/manifest';
+import { checkPush } from './android-project-check/push';
+
+// The settings as Expo reads them: the .env files, then the environment over them.
+const fromExpoConstants = createRequire(require.resolve('expo-constants/package.json'));
+const expoEnv = fromExpoConstants('@expo/env') as {
+  parseProjectEnv(root: string, options: { silent: boolean }): { env: Record<string, string> };
+  getEnvFiles(options: { silent: boolean }): string[];
+};
+const dotenv = expoEnv.parseProjectEnv(root, { silent: true }).env;
+
+function main(): void {
+  let config;
+  try {
+    config = readBuildConfig({ ...dotenv, ...process.env });
+  } catch (error) {
+    expect(false, error instanceof BuildSettingsError ? error.message : String(error));
+    return;
+  }
+  const { settings, googleServicesFile, brandSources } = config;
+  console.log(`Your settings: ${settings.androidPackage}, https://${settings.webAppHost}/app`);
+  const problems = releaseSettingsProblems(settings);
+  expect(problems.length === 0, 'the settings may go into a store build');
+  for (const problem of problems) console.log(`     ${problem}`);
+
+  const dir = projectCopy();
+  try {
+    // What git ignores is not in the copy: the .env files, and a console file or images kept beside them.
+    for (const file of expoEnv.getEnvFiles({ silent: true })) {
+      if (existsSync(path.join(root, file))) cpSync(path.join(root, file), path.join(dir, file));
+    }
+    for (const file of [
+      googleServicesFile,
+      brandSources.splashImage,
+      brandSources.launcherIcon,
+      brandSources.notificationIcon,
+    ]) {
+      if (!file || !file.startsWith(`${root}${path.sep}`)) continue;
+      const copy = path.join(dir, path.relative(root, file));
+      mkdirSync(path.dirname(copy), { recursive: true });
+      if (!existsSync(copy)) cpSync(file, copy);
+    }
+    const run = prebuild(dir, {}, process.env);
+    expect(run.status === 0, 'expo prebuild --platform android succeeds with your settings');
+    if (run.status !== 0) {
+      console.log(run.stdout, run.stderr);
+      return;
+    }
+    const notes = readFileSync(path.join(dir, '.generated/brand/notes.txt'), 'utf8');
+    expect(notes === '', 'the launcher icon looks as its source on its background');
+    if (notes) console.log(notes.replace(/^/gm, '     '));
+
+    const project = generatedProject(dir, settings);
+    checkManifest(project);
+    checkPush(project, googleServicesFile && readFileSync(googleServicesFile, 'utf8'));
+    const appName = appNameAsRead(project.read('src/main/res/values/strings.xml'));
+    expect(
+      appName === settings.brand.appName,
+      `the app's name reads back as "${settings.brand.appName}" (${appName})`,
+    );
+    checkLayers(project.app, 'your brand');
+    checkNotificationIcon(project.app, 'your brand');
+
+    // The config the Gradle build embeds (expo-constants' getAppConfig.js), and the release check on it.
+    const constants = path.dirname(
+      require.resolve('expo-constants/package.json', { paths: [dir] }),
+    );
+    const embedded = path.join(dir, '.embedded');
+    mkdirSync(embedded, { recursive: true });
+    spawnSync('node', [path.join(constants, 'scripts/getAppConfig.js'), dir, embedded], {
+      cwd: dir,
+      env: environmentWithoutSettings(),
+      encoding: 'utf8',
+    });
+    const applicationId = /applicationId '([^']+)'/.exec(project.gradle)?.[1] ?? '';
+    const check = spawnSync(
+      'node',
+      [
+        '--import',
+        'tsx',
+        'scripts/check-release-config.ts',
+        path.join(embedded, 'app.config'),
+        path.join(project.app, 'google-services.json'),
+        applicationId,
+      ],
+      { cwd: dir, env: environmentWithoutSettings(), encoding: 'utf8' },
+    );
+    expect(check.status === 0, 'the release build would pass its settings check');
+    if (check.status !== 0) console.log(check.stderr.trim().replace(/^/gm, '     '));
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+main();
+if (failures.length > 0) {
+  console.error(`${failures.length} check(s) failed`);
+  process.exit(1);
+}
+console.log('\nYour configuration is ready for a release build.');
