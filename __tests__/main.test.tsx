@@ -7,11 +7,14 @@ import { main, presentationOptions, type StartupServices } from '../src/main';
 import { TRANSITION } from '../src/navigation';
 import { setDebugSink } from '../src/services/debug';
 import type { ForegroundMessage } from '../src/services/types';
+import { fakeWebView, resetFakeWebView } from './fakes/fake-web-view';
 import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 
 jest.mock('../src/webview/platform-web-view', () => ({
   PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
 }));
+
+const WEB_APP = 'https://members.larkspan.example';
 
 /** Start-up services whose steps complete only when the test releases them. */
 function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'presentation' } = {}) {
@@ -25,6 +28,7 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
   const listeners: ((m: ForegroundMessage) => void)[] = [];
   const refreshListeners: ((token: string) => void)[] = [];
   const shown: unknown[] = [];
+  const openers: Parameters<StartupServices['pageOpeners']['listen']>[0][] = [];
   let root: ReactElement | undefined;
   const step = (name: keyof typeof gates, record: string) => () => {
     steps.push(record);
@@ -63,6 +67,13 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
       storageBucket: 'b',
     },
     tokenFingerprint: async (token) => `sha256(${token})`,
+    pageOpeners: {
+      listen: (request) => {
+        steps.push('pageOpeners.listen');
+        openers.push(request);
+      },
+    },
+    webAppOrigin: WEB_APP,
     startRoot: (element) => {
       steps.push('startRoot');
       root = element;
@@ -83,6 +94,8 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
     refreshListeners,
     shown,
     prefs,
+    /** A tap or a link asking for `url`, as the platform reports it. */
+    open: (url: unknown, source: Parameters<(typeof openers)[0]>[1]) => openers[0]!(url, source),
     root: () => root,
     releaseStartupSteps,
   };
@@ -117,6 +130,7 @@ describe('main', () => {
       'push.presentation',
       'push.subscribeTokenRefresh',
       'notifications.initialize',
+      'pageOpeners.listen',
       'startRoot',
     ]);
     expect(t.services.push.initialize).toHaveBeenCalledWith(t.services.pushServiceOptions);
@@ -174,6 +188,43 @@ describe('main', () => {
     expect(t.shown).toEqual([expect.objectContaining({ title: 'Hi', body: 'there', payload: '' })]);
   });
 
+  it('shows a foreground push that names a page with that page for its tap', async () => {
+    const t = fakeServices();
+    t.releaseStartupSteps();
+    await main(t.services);
+    t.gates.notificationsReady.resolve();
+    await flush();
+    const notification = { title: 'New message', android: {} };
+    t.listeners[0]!({ notification, data: { url: `${WEB_APP}/app/messages/7` } });
+    t.listeners[0]!({ notification, data: { url: 7 } });
+    expect(t.shown).toEqual([
+      expect.objectContaining({ payload: '', url: `${WEB_APP}/app/messages/7` }),
+      expect.not.objectContaining({ url: expect.anything() }),
+    ]);
+  });
+
+  it.each([
+    ['a tapped push on a cold start', 'tapped push (app closed)'],
+    ['a link on a cold start', 'link (app closed)'],
+  ] as const)(
+    'loads the page %s names first, after the splash as always',
+    async (_case, source) => {
+      jest.useFakeTimers({ doNotFake: ['performance', 'setImmediate', 'clearImmediate'] });
+      const t = fakeServices();
+      t.releaseStartupSteps();
+      await main(t.services);
+      resetFakeWebView();
+      render(t.root()!);
+      // Reported while the splash shows (RNFirebase answers once the root has mounted).
+      act(() => t.open(`${WEB_APP}/app/messages/7`, source));
+      expect(screen.getByText('LARKSPAN')).toBeTruthy();
+      await act(async () => jest.advanceTimersByTime(3000));
+      expect(fakeWebView.props.source).toEqual({ uri: `${WEB_APP}/app/messages/7` });
+      expect(fakeWebView.mounts).toBe(1);
+      screen.unmount();
+    },
+  );
+
   it('starts without push messaging when the push service cannot be initialised', async () => {
     jest.useFakeTimers();
     const lines = captureDebugLines();
@@ -181,7 +232,7 @@ describe('main', () => {
     await main(t.services);
     expect(lines).toEqual(['push messaging unavailable: duplicate-app: nope']);
     // No permission request, no subscription of any kind, and no token for enrollment.
-    expect(t.steps).toEqual(['push.initialize', 'startRoot']);
+    expect(t.steps).toEqual(['push.initialize', 'pageOpeners.listen', 'startRoot']);
 
     render(t.root()!);
     expect(screen.getByText('LARKSPAN')).toBeTruthy();
@@ -210,6 +261,7 @@ describe('main', () => {
       'push.presentation',
       'push.subscribeTokenRefresh',
       'notifications.initialize',
+      'pageOpeners.listen',
       'startRoot',
       'push.subscribe',
     ]);

@@ -6,6 +6,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { AppServicesContext, type AppServices } from '../src/app-services';
 import { ErrorOverlay } from '../src/screens/overlays';
 import { WebAppScreen } from '../src/screens/web-app-screen';
+import { createPageRequests } from '../src/page-requests';
 import { setDebugSink } from '../src/services/debug';
 import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
 import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
@@ -30,6 +31,7 @@ function renderScreen(services: Partial<AppServices> = {}, stored: Record<string
     getToken: async () => 'tok',
     getPreferences: prefs.getPreferences,
     tokenFingerprint: async (token) => `sha256:${token}`,
+    pageRequests: createPageRequests(WEB_APP_ORIGIN),
     ...services,
   };
   const utils = render(
@@ -462,6 +464,38 @@ describe('WebAppScreen', () => {
       'https://idp.example/',
     ])
       expect(fakeWebView.props.onShouldStartLoadWithRequest({ url })).toBe(true);
+  });
+});
+
+describe('WebAppScreen and pages asked for by a tap or a link', () => {
+  it('goes to each page asked for while it is shown, and to none of another origin', () => {
+    const pageRequests = createPageRequests(WEB_APP_ORIGIN);
+    renderScreen({ pageRequests });
+    act(() => fire('onLoad', { url: `${START_URL}/home`, canGoBack: false }));
+    act(() => pageRequests.request(`${START_URL}/messages/7`, 'tapped notification'));
+    expect(fakeWebView.injected.at(-1)).toBe(
+      `'use strict';\nlocation.assign(${JSON.stringify(`${START_URL}/messages/7`)});\ntrue;`,
+    );
+    const injected = fakeWebView.injected.length;
+    act(() => pageRequests.request('https://evil.example/app', 'link (app open)'));
+    expect(fakeWebView.injected).toHaveLength(injected);
+    // Under the error card, a new web view is made on the page.
+    act(() => fire('onError', { description: 'net::ERR_INTERNET_DISCONNECTED' }));
+    act(() => pageRequests.request(`${START_URL}/events`, 'link (app open)'));
+    expect(fakeWebView.mounts).toBe(2);
+    expect(fakeWebView.props.source).toEqual({ uri: `${START_URL}/events` });
+    expect(errorCard()).toBeNull();
+  });
+
+  it('loads a page asked for before it existed as its first load, and enrolls once there', async () => {
+    const pageRequests = createPageRequests(WEB_APP_ORIGIN);
+    pageRequests.request(`${START_URL}/messages/7`, 'tapped push (app closed)');
+    renderScreen({ pageRequests });
+    expect(fakeWebView.loads).toEqual([`${START_URL}/messages/7`]);
+    expect(pageRequests.pending()).toBeUndefined();
+    act(() => fire('onLoad', { url: `${START_URL}/messages/7`, canGoBack: false }));
+    await flush();
+    expect(fakeWebView.injected.filter((s) => s.includes('sending token'))).toHaveLength(1);
   });
 });
 

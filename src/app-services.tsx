@@ -4,6 +4,7 @@
  */
 import { createContext, useContext } from 'react';
 
+import type { PageRequests } from './page-requests';
 import type { PreferenceStore } from './preference-store';
 import type { TokenFingerprint } from './services/types';
 
@@ -14,6 +15,8 @@ export interface AppServices {
   getPreferences(): Promise<PreferenceStore>;
   /** What the app keeps of a delivered token: its SHA-256 digest. */
   tokenFingerprint: TokenFingerprint;
+  /** Pages asked for by a tapped notification or a link: the first load's, and later ones. */
+  pageRequests: PageRequests;
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -18,7 +18,8 @@ export function randomNotificationId(random: () => number = Math.random): number
 /**
  * The listener for foreground messages: messages without a notification part,
  * or whose notification part has no Android section, are skipped; every other
- * one asks `show` for one notification, without waiting for it. A failed
+ * one asks `show` for one notification, without waiting for it; a page the
+ * message's data names (`url`) goes with it, for a tap to open. A failed
  * request is left to the runtime's report of unhandled rejections, so it never
  * ends the subscription.
  */
@@ -29,6 +30,13 @@ export function foregroundMessageListener(
   return (message) => {
     const notification = message.notification;
     if (!notification || !notification.android) return;
-    void show({ id: nextId(), title: notification.title, body: notification.body, payload: '' });
+    const url = message.data?.url;
+    void show({
+      id: nextId(),
+      title: notification.title,
+      body: notification.body,
+      payload: '',
+      ...(typeof url === 'string' && url !== '' ? { url } : {}),
+    });
   };
 }

@@ -13,6 +13,7 @@ import { AppServicesContext, type AppServices } from './app-services';
 import { removeEnrollmentForNewToken } from './enrollment';
 import { foregroundMessageListener } from './foreground-notifications';
 import { mark } from './marks';
+import { createPageRequests } from './page-requests';
 import { ScreenReplacer } from './navigation';
 import { SplashScreen } from './screens/splash-screen';
 import { WebAppScreen } from './screens/web-app-screen';
@@ -20,6 +21,7 @@ import type { PreferenceStore } from './preference-store';
 import { debugPrint } from './services/debug';
 import type {
   LocalNotifications,
+  PageOpeners,
   PresentationOptions,
   PushClient,
   PushServiceOptions,
@@ -33,6 +35,10 @@ export interface StartupServices {
   getPreferences(): Promise<PreferenceStore>;
   tokenFingerprint: TokenFingerprint;
   pushServiceOptions: PushServiceOptions;
+  /** Taps on notifications and links that ask for a page of the web application. */
+  pageOpeners: PageOpeners;
+  /** The web application's origin: the only one whose pages they may open. */
+  webAppOrigin: string;
   /** Attaches the root element to the host; returns at once. */
   startRoot(root: ReactElement): void;
   /** Settles when the Activity is next re-created after the call. */
@@ -67,10 +73,19 @@ export async function main(services: StartupServices): Promise<void> {
     void setupLocalNotifications(services);
   }
 
+  // Read now that the root has mounted: the Activity, and the intent that started it, exist.
+  const pageRequests = createPageRequests(services.webAppOrigin);
+  try {
+    services.pageOpeners.listen(pageRequests.request);
+  } catch (error) {
+    debugPrint(`taps and links cannot open pages: ${describeError(error)}`);
+  }
+
   const appServices: AppServices = {
     getToken: pushReady ? () => services.push.getToken() : async () => undefined,
     getPreferences: services.getPreferences,
     tokenFingerprint: services.tokenFingerprint,
+    pageRequests,
   };
   mark('startup-end');
   services.startRoot(<LarkspanApp services={appServices} />);

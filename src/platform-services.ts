@@ -1,10 +1,11 @@
 /**
  * The real platform services, wired for start-up.
  */
-import { pushServiceOptions } from './config';
+import { pushServiceOptions, sitePolicy } from './config';
 import type { StartupHost } from './app-root';
 import type { StartupServices } from './main';
 import { notifications } from './services/notifications';
+import { pageOpeners } from './services/page-openers';
 import { getPreferences } from './services/preferences';
 import { push } from './services/push';
 import { tokenFingerprint } from './services/token-fingerprint';
@@ -15,4 +16,6 @@ export const platformServices: Omit<StartupServices, keyof StartupHost> = {
   getPreferences,
   pushServiceOptions,
   tokenFingerprint,
+  pageOpeners,
+  webAppOrigin: sitePolicy.webAppOrigin,
 };

@@ -1,4 +1,5 @@
 /** The web app screen's logic over fakes, for tests that need no rendering. */
+import { createPageRequests } from '../../src/page-requests';
 import {
   createWebAppScreenLogic,
   type WebAppScreenContext,
@@ -15,6 +16,7 @@ export function screenLogic(
         throw new Error('no preferences in this test');
       },
       tokenFingerprint: async (token) => token,
+      pageRequests: createPageRequests(context.sites.webAppOrigin),
     },
     replaceWebView: () => {},
     openInBrowser: async () => {},

@@ -23,6 +23,8 @@ export const BACK_STEP_MS = 1500;
 export interface BackNavigationContext {
   sites: SitePolicy;
   startUrl: string;
+  /** What the first web view loads, when not the start URL. */
+  firstLoad?: string;
   /** One step back in the web view's history. */
   goBack(): void;
   /** A new web view on `url`. */
@@ -33,7 +35,7 @@ export interface BackNavigationContext {
 export function createBackNavigation(context: BackNavigationContext) {
   const { sites } = context;
   /** The main frame's page: shown, or being loaded. */
-  let mainFrameUrl = context.startUrl;
+  let mainFrameUrl = context.firstLoad ?? context.startUrl;
   let canGoBack = false;
   /** Whether this web view has shown a page of the web application. */
   let webAppShown = false;

@@ -77,6 +77,8 @@ export interface WebAppScreenContext {
   shareFile: ShareFile;
   showNotice: ShowNotice;
   startUrl: string;
+  /** What the first web view loads: the start URL, or a page a tap or a link asked for. */
+  firstLoad?: string;
   /** The web application's origin and where other sites' pages open. */
   sites: SitePolicy;
   fontHost: string;
@@ -137,6 +139,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   const back = createBackNavigation({
     sites,
     startUrl,
+    firstLoad: context.firstLoad,
     goBack: () => webViewHandle?.goBack(),
     remount,
     now,
@@ -341,6 +344,16 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     },
     /** The system back action (back-navigation.ts); true when handled. */
     handleBack: back.handleBack,
+    /**
+     * A page of the web application a tapped notification or a link asked
+     * for while the screen is shown: the main frame goes there, as a link
+     * would, keeping its history; a web view that is not there (its renderer
+     * died) or shows the error card is made anew on it.
+     */
+    openPage(url: string): void {
+      if (webViewHandle && !failedUrl) webViewHandle.injectJavaScript(navigationScript(url));
+      else remount(url);
+    },
     // There is no creation event: the ref arriving is the web view's creation,
     // and its cleanup the view's removal.
     onWebViewCreated(handle: WebViewHandle | null) {

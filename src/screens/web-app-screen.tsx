@@ -44,7 +44,9 @@ export function WebAppScreen() {
   // in the render right after it, while the screen is still fading in from
   // transparent.
   const overlaysReady = useDeferredValue(true, false);
-  const [view, setView] = useState<WebViewInstance>({ key: 0, uri: startUrl });
+  // A page a tapped notification or a link asked for before the screen existed is the first load.
+  const [firstLoad] = useState(() => services.pageRequests.pending() ?? startUrl);
+  const [view, setView] = useState<WebViewInstance>({ key: 0, uri: firstLoad });
   const [logic] = useState(() =>
     createWebAppScreenLogic({
       dispatch,
@@ -55,12 +57,19 @@ export function WebAppScreen() {
       shareFile,
       showNotice,
       startUrl,
+      firstLoad,
       sites: sitePolicy,
       fontHost,
       newCallId,
     }),
   );
-  const { events, retry, onWebViewCreated, handleBack, pageScripts } = logic;
+  const { events, retry, onWebViewCreated, handleBack, pageScripts, openPage } = logic;
+
+  // Later ones: the web view goes there.
+  useEffect(
+    () => services.pageRequests.listen(openPage, firstLoad),
+    [services.pageRequests, openPage, firstLoad],
+  );
 
   // Back on another site's page returns to the web application.
   useEffect(() => {

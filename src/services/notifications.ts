@@ -78,14 +78,15 @@ export const notifications: LocalNotifications = {
     await setNotificationChannelAsync(FOREGROUND_CHANNEL_ID, foregroundChannel);
   },
 
-  async show({ id, title, body }) {
+  async show({ id, title, body, url }) {
     await scheduleNotificationAsync({
       identifier: String(id),
       content: {
         ...foregroundNotificationContent,
         title: title ?? null,
         body: body ?? null,
-        data: {},
+        // The page a tap opens (page-openers.ts reads it back), when the push named one.
+        data: url ? { url } : {},
       },
       trigger: { channelId: FOREGROUND_CHANNEL_ID },
     });

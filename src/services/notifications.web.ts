@@ -1,6 +1,7 @@
 /**
  * Local notifications in the web preview: the browser's Notification API.
  */
+import { notificationClicked } from './page-openers.web';
 import type { LocalNotifications } from './types';
 
 const supported = () => typeof window !== 'undefined' && 'Notification' in window;
@@ -11,7 +12,7 @@ export const notifications = {
       await Notification.requestPermission();
   },
   async initialize() {},
-  async show({ id, title, body }) {
+  async show({ id, title, body, url }) {
     if (!supported()) throw new Error('this browser has no notifications');
     // The browser drops a notification it may not show without a word; the member is told why.
     if (Notification.permission !== 'granted') {
@@ -21,6 +22,12 @@ export const notifications = {
       return;
     }
     // The browser needs a title; an absent one shows as empty, as on Android.
-    new Notification(title ?? '', { body, tag: String(id) });
+    const notification = new Notification(title ?? '', { body, tag: String(id) });
+    // A click brings the preview's tab forward and, when the push named a page, opens it.
+    notification.onclick = () => {
+      window.focus();
+      notification.close();
+      if (url) notificationClicked(url);
+    };
   },
 } satisfies LocalNotifications;

@@ -4,11 +4,14 @@
  * uses them can be tested with small fakes.
  */
 import type { PushServiceOptions } from '../../build-config/build-settings';
+import type { PageRequestSource } from '../page-requests';
 
 export type { PushServiceOptions };
 
 /** A foreground push message, reduced to the fields the app reads. */
 export interface ForegroundMessage {
+  /** The message's data; `url` names the page its notification opens. */
+  data?: Readonly<Record<string, unknown>>;
   notification?: {
     title?: string;
     body?: string;
@@ -47,6 +50,17 @@ export interface DisplayRequest {
   title?: string;
   body?: string;
   payload: string;
+  /** The page a tap on it opens, carried in the notification's data. */
+  url?: string;
+}
+
+/**
+ * Where the member asks the app for a page from outside it: taps on
+ * notifications (shown by the system or by the app) and links that open the
+ * app. `listen` hands each such address, unchecked, with where it came from.
+ */
+export interface PageOpeners {
+  listen(request: (url: unknown, source: PageRequestSource) => void): void;
 }
 
 /** The local notification service. */

@@ -1,0 +1,83 @@
+/**
+ * Pages of the web application that the member asked for from outside the
+ * app: a tapped notification whose push named a page (`url` in its data),
+ * or a link to the web application opened from another app (an App Link).
+ *
+ * Only addresses of the web application's own origin are taken: the
+ * activity is exported, so any app can send it an address, and a push's
+ * data is the sender's. Any other is ignored with a debug line. A request
+ * made before the web app screen exists (a cold start, or during the
+ * splash) is kept, the newest one, and becomes the screen's first load;
+ * after that, each request goes to the screen at once. The same page asked
+ * for twice within a moment (a tap reported by both push libraries) is
+ * opened once.
+ */
+import { debugPrint } from './services/debug';
+import { urlParts } from './url-parts';
+
+/** Where a request came from, for its debug line. */
+export type PageRequestSource =
+  | 'tapped push (app closed)'
+  | 'tapped push (app in the background)'
+  | 'tapped notification'
+  | 'link (app closed)'
+  | 'link (app open)';
+
+/** The same address asked for again within this long is one request. */
+export const SAME_REQUEST_MS = 3000;
+
+/** `url` when it is an https address of the web application's origin, else undefined. */
+export function webAppAddress(url: unknown, webAppOrigin: string): string | undefined {
+  if (typeof url !== 'string' || url.length > 4096) return undefined;
+  const trimmed = url.trim();
+  if (!/^https:\/\//i.test(trimmed) || urlParts(trimmed).origin !== webAppOrigin) return undefined;
+  return trimmed;
+}
+
+export interface PageRequests {
+  /** A page asked for from `source`; ignored unless it is the web application's. */
+  request(url: unknown, source: PageRequestSource): void;
+  /** The page asked for while no one listened: what the screen loads first. */
+  pending(): string | undefined;
+  /**
+   * Hands every later request to `open`; returns the unsubscription. The
+   * pending page is then the screen's (`firstLoad`, which it loaded), unless
+   * another came since, which goes to `open`.
+   */
+  listen(open: (url: string) => void, firstLoad?: string): () => void;
+}
+
+export function createPageRequests(
+  webAppOrigin: string,
+  now: () => number = Date.now,
+): PageRequests {
+  let pending: string | undefined;
+  let listener: ((url: string) => void) | undefined;
+  let last: { url: string; at: number } | undefined;
+  return {
+    request(url, source) {
+      const address = webAppAddress(url, webAppOrigin);
+      if (!address) {
+        if (url !== undefined && url !== null && url !== '')
+          debugPrint(`page not opened (${source}): not an address of the web application`);
+        return;
+      }
+      const at = now();
+      if (last && last.url === address && at - last.at < SAME_REQUEST_MS) return;
+      last = { url: address, at };
+      debugPrint(`opening a page (${source}): ${urlParts(address).path}`);
+      if (listener) listener(address);
+      else pending = address;
+    },
+    pending: () => pending,
+    listen(open, firstLoad) {
+      const waiting = pending;
+      pending = undefined;
+      listener = open;
+      if (waiting !== undefined && waiting !== firstLoad) open(waiting);
+      return () => {
+        if (listener === open) listener = undefined;
+      };
+    },
+  };
+}
