@@ -36,6 +36,7 @@ jest.mock('../src/services/notifications', () => ({
     show: jest.fn(async () => {}),
   },
 }));
+jest.mock('../src/services/page-openers', () => ({ pageOpeners: { listen: jest.fn() } }));
 jest.mock('../src/services/preferences', () => {
   const { memoryStorage } = require('./fakes/services');
   return { getPreferences: memoryStorage().getPreferences };
