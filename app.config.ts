@@ -142,6 +142,11 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-single-fcm-service',
       './plugins/with-no-backup',
       './plugins/with-intent-queries',
+      // Links to https://HOST/app open in the app, unless the organisation turned them off.
+      ...(settings.appLinks
+        ? [['./plugins/with-app-links', { host: settings.webAppHost }] as [string, object]]
+        : []),
+      './plugins/with-cookie-flush',
       // Only the web application's own pages are given the device's position.
       ['./plugins/with-geolocation-origin', { origin: webAppOrigin(settings.webAppHost) }],
       './plugins/with-legacy-download-permission',

@@ -14,6 +14,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { brandDefaults, readBrand, type Brand, type BrandSources } from './brand-settings';
+import { fingerprintForm } from './asset-links';
 import { FILE_FIELDS, readGoogleServices } from './google-services';
 import type { SettingProblem as BaseSettingProblem } from './setting-problem';
 import {
@@ -45,6 +46,10 @@ export interface BuildSettings {
   otherSites: OtherSites;
   /** Origins (https://host[:port]) whose pages stay in the app when otherSites is `browser`. */
   inAppOrigins: string[];
+  /** Whether https://HOST/app links open in the app (verified App Links). */
+  appLinks: boolean;
+  /** The SHA-256 fingerprint of the key Google Play signs the app with (Play App Signing), when given. */
+  playSigningSha256?: string;
   push: PushServiceOptions;
   /** The name of the console's google-services.json the push options came from, when they did. */
   pushFile?: string;
@@ -91,6 +96,8 @@ export const settingDefaults = {
   LARKSPAN_PAGE_LOCATION: 'off',
   LARKSPAN_OTHER_SITES: 'in-app',
   LARKSPAN_IN_APP_ORIGINS: '',
+  LARKSPAN_APP_LINKS: 'on',
+  LARKSPAN_PLAY_SIGNING_SHA256: '',
   LARKSPAN_EAS_PROJECT_ID: '',
   // Empty: made from the product name (easSlug).
   LARKSPAN_EAS_SLUG: '',
@@ -167,6 +174,17 @@ const settingRules: Partial<Record<SettingName, Rule>> = {
     holds: (v) => /^\d+\.\d+\.\d+$/.test(v),
     problem: 'is not a version',
     expected: 'MAJOR.MINOR.PATCH (e.g. 1.4.0)',
+  },
+  LARKSPAN_APP_LINKS: {
+    holds: (v) => v === 'on' || v === 'off',
+    problem: 'is not an App Links setting',
+    expected: 'on or off',
+  },
+  LARKSPAN_PLAY_SIGNING_SHA256: {
+    holds: (v) => fingerprintForm(v) !== undefined,
+    problem: 'is not a SHA-256 fingerprint',
+    expected:
+      "the 32 hex pairs Play Console shows under App integrity, App signing, \"App signing key certificate\" (e.g. AB:CD:…)",
   },
   LARKSPAN_EAS_SLUG: {
     holds: (v) => /^[a-z0-9]+(-[a-z0-9]+)*$/.test(v) && v.length <= 60,
@@ -326,6 +344,10 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
         .split(',')
         .map((origin) => inAppOrigin(origin.trim()))
         .filter((origin): origin is string => origin !== undefined),
+      appLinks: value('LARKSPAN_APP_LINKS') === 'on',
+      ...(value('LARKSPAN_PLAY_SIGNING_SHA256')
+        ? { playSigningSha256: fingerprintForm(value('LARKSPAN_PLAY_SIGNING_SHA256')) }
+        : {}),
       push: push.push,
       ...(file ? { pushFile: path.basename(file) } : {}),
       brand: brand.brand,

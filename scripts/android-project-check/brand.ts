@@ -12,6 +12,7 @@ import { PNG } from 'pngjs';
 
 import { readAndroidStringXml } from '../../build-config/android-string';
 import { brandDefaults } from '../../build-config/brand-settings';
+import { readBuildSettings } from '../../build-config/build-settings';
 import { colourDistance } from '../../build-config/launcher-icon';
 import { fonts } from '../../src/services/fonts';
 import {
@@ -30,10 +31,12 @@ import {
   expect,
   filesUnder,
   md5,
+  generatedProject,
   prebuild,
   root,
   type GeneratedProject,
 } from './harness';
+import { checkAppLinks } from './manifest';
 
 const ICON_FONT = 'assets/fonts/material-icons-cloud-off.ttf';
 const VECTOR_ICON_FONTS =
@@ -339,6 +342,8 @@ export function checkAcmeBrand(dir: string): void {
     ...ACME_BRAND,
     LARKSPAN_LAUNCHER_ICON: 'branding/tile.png',
     LARKSPAN_LAUNCHER_ICON_BACKGROUND: '#FFFFFF',
+    // An organisation that does not want App Links.
+    LARKSPAN_APP_LINKS: 'off',
   });
   const ringed = prebuild(dir, {}, clean);
   const said = readFileSync(path.join(dir, '.generated/brand/notes.txt'), 'utf8');
@@ -352,6 +357,8 @@ export function checkAcmeBrand(dir: string): void {
       ),
     'Acme, a tile on another colour: the build goes on and says how it will look, and how to fix it',
   );
+  if (ringed.status === 0)
+    checkAppLinks(generatedProject(dir, readBuildSettings({ LARKSPAN_APP_LINKS: 'off' })));
 
   const exported = path.join(dir, 'dist-acme');
   const run = spawnSync(

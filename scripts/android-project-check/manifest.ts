@@ -4,6 +4,7 @@
  * link and camera queries, the one origin given positions, no backup, and
  * the SDK versions.
  */
+import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -137,5 +138,50 @@ export function checkManifest(project: GeneratedProject): void {
   expect(
     sdk.compileSdk === 36 && sdk.targetSdk === 36 && sdk.minSdk === 24,
     `compileSdk ${sdk.compileSdk}, targetSdk ${sdk.targetSdk}, minSdk ${sdk.minSdk} (expected 36, 36, 24)`,
+  );
+
+  checkAppLinks(project);
+  // The sign-in kept across a kill: cookies flushed whenever the app leaves the screen.
+  const mainActivity = readFileSync(
+    execFileSync('find', [path.join(project.app, 'src/main/java'), '-name', 'MainActivity.kt'], {
+      encoding: 'utf8',
+    }).trim(),
+    'utf8',
+  );
+  expect(
+    /override fun onPause\(\) \{\s*super\.onPause\(\)\s*try \{\s*android\.webkit\.CookieManager\.getInstance\(\)\.flush\(\)/.test(
+      mainActivity,
+    ),
+    "MainActivity flushes the web view's cookies in onPause",
+  );
+}
+
+/** The App Links filter on the main activity: https only, the web application's /app, verified. */
+export function checkAppLinks(project: GeneratedProject): void {
+  const { manifest, settings } = project;
+  const filters = [...manifest.matchAll(/<intent-filter([^>]*)>([\s\S]*?)<\/intent-filter>/g)];
+  const verified = filters.filter(([, attributes]) =>
+    attributes!.includes('android:autoVerify="true"'),
+  );
+  if (!settings.appLinks) {
+    expect(verified.length === 0, 'no App Links filter with LARKSPAN_APP_LINKS=off');
+    return;
+  }
+  const body = verified[0]?.[2] ?? '';
+  const data = [...body.matchAll(/<data ([^>]*)\/>/g)].map((m) => m[1]!);
+  expect(
+    verified.length === 1 &&
+      body.includes('<action android:name="android.intent.action.VIEW"/>') &&
+      body.includes('<category android:name="android.intent.category.DEFAULT"/>') &&
+      body.includes('<category android:name="android.intent.category.BROWSABLE"/>') &&
+      data.length === 2 &&
+      data.every(
+        (d) =>
+          d.includes('android:scheme="https"') &&
+          d.includes(`android:host="${settings.webAppHost}"`),
+      ) &&
+      data.some((d) => d.includes('android:path="/app"')) &&
+      data.some((d) => d.includes('android:pathPrefix="/app/"')),
+    `the main activity takes verified App Links to https://${settings.webAppHost}/app, https only`,
   );
 }

@@ -1,0 +1,71 @@
+/**
+ * The Digital Asset Links file that verifies the app's App Links: Android
+ * fetches https://HOST/.well-known/assetlinks.json when the app is installed
+ * (Android 12 and later; a wrong file stays wrong until the app is installed
+ * again) and opens https://HOST/app links in the app only when the file
+ * names the app's package with the SHA-256 fingerprint of the certificate it
+ * is signed with. With Play App Signing that is the key Google Play signs
+ * with (Play Console: Test and release, App integrity, App signing), not the
+ * upload key, which signs the builds installed by hand: list both.
+ */
+
+export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
+export const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
+
+/** A SHA-256 fingerprint as the file writes it: 32 upper-case hex pairs joined by colons. */
+export function fingerprintForm(text: string): string | undefined {
+  const hex = text.replace(/[\s:]/g, '').toUpperCase();
+  return /^[0-9A-F]{64}$/.test(hex) ? hex.match(/../g)!.join(':') : undefined;
+}
+
+/** The file to publish for `androidPackage` signed with the keys of `fingerprints`. */
+export function assetLinksJson(androidPackage: string, fingerprints: readonly string[]): string {
+  const statement = {
+    relation: [HANDLE_ALL_URLS],
+    target: {
+      namespace: 'android_app',
+      package_name: androidPackage,
+      sha256_cert_fingerprints: fingerprints.map((f) => fingerprintForm(f) ?? f),
+    },
+  };
+  return `${JSON.stringify([statement], null, 2)}\n`;
+}
+
+/** What is wrong with a published file's content for the package and fingerprints known; [] when nothing. */
+export function assetLinksContentProblems(
+  text: string,
+  androidPackage: string,
+  fingerprints: readonly { name: string; sha256: string }[],
+): string[] {
+  let statements: unknown;
+  try {
+    statements = JSON.parse(text);
+  } catch {
+    return ['is not JSON'];
+  }
+  if (!Array.isArray(statements)) return ['is not a JSON list of statements'];
+  const ours = statements.filter((s): s is { target: Record<string, unknown> } => {
+    const statement = s as { relation?: unknown; target?: Record<string, unknown> } | null;
+    return (
+      !!statement &&
+      Array.isArray(statement.relation) &&
+      statement.relation.includes(HANDLE_ALL_URLS) &&
+      statement.target?.namespace === 'android_app' &&
+      statement.target?.package_name === androidPackage
+    );
+  });
+  if (ours.length === 0)
+    return [
+      `has no statement with the relation ${HANDLE_ALL_URLS} for the package ${androidPackage}`,
+    ];
+  const listed = new Set(
+    ours.flatMap((s) =>
+      Array.isArray(s.target.sha256_cert_fingerprints)
+        ? s.target.sha256_cert_fingerprints.map((f) => fingerprintForm(String(f)) ?? String(f))
+        : [],
+    ),
+  );
+  return fingerprints
+    .filter(({ sha256 }) => !listed.has(fingerprintForm(sha256) ?? sha256))
+    .map(({ name, sha256 }) => `does not list ${name}'s fingerprint (${fingerprintForm(sha256)})`);
+}
