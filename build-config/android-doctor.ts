@@ -11,6 +11,8 @@
  */
 import path from 'node:path';
 
+import { ASSET_LINKS_PATH, assetLinksJson } from './asset-links';
+
 import type { AndroidSdkVersions } from './android-sdk';
 
 /** The four settings that give Gradle the organisation's upload key. */
@@ -29,6 +31,8 @@ export type KeyStoreReport =
       entryType: string;
       /** The key's certificate subject. */
       owner?: string;
+      /** The key's certificate SHA-256 fingerprint, AB:CD:… */
+      sha256?: string;
       keyPasswordAccepted?: boolean;
     }
   | { kind: 'wrong-store-password' }
@@ -68,7 +72,13 @@ export interface BuildMachine {
    * upload); or why they are refused.
    */
   buildSettings:
-    | { ok: true; releaseProblems: readonly string[]; ignoredBrandImages?: readonly string[] }
+    | {
+        ok: true;
+        releaseProblems: readonly string[];
+        ignoredBrandImages?: readonly string[];
+        /** With App Links on: what the Digital Asset Links file must name. */
+        appLinks?: { androidPackage: string; webAppHost: string; playSigningSha256?: string };
+      }
     | { ok: false; message: string };
   /** Opens the key store with keytool; undefined when there is no keytool. */
   openKeyStore: KeyStoreOpener | undefined;
@@ -216,6 +226,8 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
   );
   // A relative path is taken from the project's root, where this runs.
   const storeFile = setting('LARKSPAN_UPLOAD_STORE_FILE');
+  /** The upload key's certificate fingerprint, once its store opened as Gradle will sign with it. */
+  let uploadSha256: string | undefined;
   if (storeFile && !machine.exists(storeFile)) {
     add(false, `For a release: LARKSPAN_UPLOAD_STORE_FILE names no file (${storeFile}).`, true);
   } else if (storeFile && missingKey.length === 0) {
@@ -231,16 +243,26 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
       backslashed(name)
         ? ` ${name} in ~/.gradle/gradle.properties has a backslash: Java's reading of the file (Gradle's) takes it as an escape and drops it, so the password read is not the one written; write each \\ as \\\\ there.`
         : '';
-    keyStoreFindings(
-      machine.openKeyStore,
+    const alias = setting('LARKSPAN_UPLOAD_KEY_ALIAS')!;
+    const report = machine.openKeyStore?.(
       storeFile,
       setting('LARKSPAN_UPLOAD_STORE_PASSWORD')!,
-      setting('LARKSPAN_UPLOAD_KEY_ALIAS')!,
+      alias,
       setting('LARKSPAN_UPLOAD_KEY_PASSWORD')!,
-    ).forEach(([ok, message, about]) =>
+    );
+    const found = keyStoreFindings(
+      report,
+      storeFile,
+      setting('LARKSPAN_UPLOAD_STORE_PASSWORD')!,
+      alias,
+      setting('LARKSPAN_UPLOAD_KEY_PASSWORD')!,
+    );
+    found.forEach(([ok, message, about]) =>
       add(ok, ok || !about ? message : `${message}${because(about)}`, true),
     );
+    if (report?.kind === 'opened' && found.every(([ok]) => ok)) uploadSha256 = report.sha256;
   }
+  appLinksFindings(machine, uploadSha256).forEach(([ok, message]) => add(ok, message, true));
   if (machine.buildSettings.ok) {
     const { releaseProblems, ignoredBrandImages = [] } = machine.buildSettings;
     if (releaseProblems.length === 0) add(true, 'The build settings are your own.', true);
@@ -259,24 +281,55 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
 type PasswordSetting = 'LARKSPAN_UPLOAD_STORE_PASSWORD' | 'LARKSPAN_UPLOAD_KEY_PASSWORD';
 
 /**
+ * With App Links on, the Digital Asset Links file to publish, with the
+ * fingerprints the doctor knows: the key Google Play signs with (given as a
+ * setting) and the upload key (read from its store). Without Play's, App
+ * Links of installs from Google Play are not verified.
+ */
+function appLinksFindings(
+  machine: BuildMachine,
+  uploadSha256: string | undefined,
+): [boolean, string][] {
+  if (!machine.buildSettings.ok || !machine.buildSettings.appLinks) return [];
+  const { androidPackage, webAppHost, playSigningSha256 } = machine.buildSettings.appLinks;
+  const fingerprints = [playSigningSha256, uploadSha256].filter((f): f is string => !!f);
+  const findings: [boolean, string][] = [];
+  if (!playSigningSha256) {
+    findings.push([
+      false,
+      'For a release: LARKSPAN_PLAY_SIGNING_SHA256 not given: with Play App Signing, Google Play signs what members install with a key of its own, and App Links verify only when https://' +
+        webAppHost +
+        ASSET_LINKS_PATH +
+        ' lists that key\'s fingerprint (Play Console: Test and release, App integrity, App signing, "App signing key certificate", SHA-256).',
+    ]);
+  }
+  if (fingerprints.length > 0) {
+    findings.push([
+      true,
+      `App Links: publish this at https://${webAppHost}${ASSET_LINKS_PATH} (200, application/json, no redirect)${uploadSha256 ? `; the upload key's fingerprint is ${uploadSha256}` : ''}:\n${assetLinksJson(androidPackage, fingerprints)}`,
+    ]);
+  }
+  return findings;
+}
+
+/**
  * What opening the key store tells: whether Gradle will be able to sign with
  * it; a failure names the password setting it is about, if any.
  */
 function keyStoreFindings(
-  open: KeyStoreOpener | undefined,
+  report: KeyStoreReport | undefined,
   file: string,
   storePassword: string,
   alias: string,
   keyPassword: string,
 ): [boolean, string, PasswordSetting?][] {
-  if (!open)
+  if (!report)
     return [
       [
         false,
         'For a release: no keytool (JAVA_HOME/bin or the PATH), so the upload key store was not opened: install a JDK 17, which has it, to have the store, its alias and its passwords checked before Gradle signs.',
       ],
     ];
-  const report = open(file, storePassword, alias, keyPassword);
   switch (report.kind) {
     case 'not-a-key-store':
       return [

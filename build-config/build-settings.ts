@@ -184,7 +184,7 @@ const settingRules: Partial<Record<SettingName, Rule>> = {
     holds: (v) => fingerprintForm(v) !== undefined,
     problem: 'is not a SHA-256 fingerprint',
     expected:
-      "the 32 hex pairs Play Console shows under App integrity, App signing, \"App signing key certificate\" (e.g. AB:CD:…)",
+      'the 32 hex pairs Play Console shows under App integrity, App signing, "App signing key certificate" (e.g. AB:CD:…)',
   },
   LARKSPAN_EAS_SLUG: {
     holds: (v) => /^[a-z0-9]+(-[a-z0-9]+)*$/.test(v) && v.length <= 60,

@@ -47,7 +47,15 @@ export function keytoolOpener(keytool: string, env: NodeJS.ProcessEnv): KeyStore
     const entryType = /^Entry type: (\S+)/m.exec(entry.stdout)?.[1] ?? 'unknown';
     // The certificate's subject, e.g. "CN=Android Debug, O=Android, C=US".
     const owner = /^Owner: (.*)$/m.exec(entry.stdout)?.[1]?.trim();
-    const opened = { kind: 'opened', storeType, entryType, ...(owner ? { owner } : {}) } as const;
+    // The certificate's SHA-256 fingerprint, what Digital Asset Links name.
+    const sha256 = /^\s*SHA256: ([0-9A-F:]{95})\s*$/m.exec(entry.stdout)?.[1];
+    const opened = {
+      kind: 'opened',
+      storeType,
+      entryType,
+      ...(owner ? { owner } : {}),
+      ...(sha256 ? { sha256 } : {}),
+    } as const;
     if (storeType.toUpperCase() === 'PKCS12' || entryType !== 'PrivateKeyEntry') return opened;
     // Making a certificate request needs the private key, so it proves the key password.
     const key = run(['-certreq', '-alias', alias, '-keypass:env', KEY_PASSWORD]);

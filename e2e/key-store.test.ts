@@ -171,4 +171,54 @@ describe('key store check with keytool', () => {
     assert.match(failed[1]!, /PKCS12 store, whose key password is its store password/);
     assert.doesNotMatch(failed.join('\n'), /pass-/);
   });
+
+  it("prints the Digital Asset Links file with the upload key's fingerprint, as keytool reads it", () => {
+    const report = keytoolOpener(keytool!, process.env)(
+      p12,
+      STORE_PASSWORD,
+      'upload',
+      STORE_PASSWORD,
+    );
+    const sha256 = (report as { sha256?: string }).sha256;
+    assert.match(sha256 ?? '', /^([0-9A-F]{2}:){31}[0-9A-F]{2}$/);
+    const play = 'AB:'.repeat(31) + 'AB';
+    const machine = {
+      ...doctorMachine({
+        LARKSPAN_UPLOAD_STORE_FILE: p12,
+        LARKSPAN_UPLOAD_STORE_PASSWORD: STORE_PASSWORD,
+        LARKSPAN_UPLOAD_KEY_ALIAS: 'upload',
+        LARKSPAN_UPLOAD_KEY_PASSWORD: STORE_PASSWORD,
+      }),
+      buildSettings: {
+        ok: true as const,
+        releaseProblems: [],
+        appLinks: { androidPackage: 'org.acme.members', webAppHost: 'members.acme.example' },
+      },
+    };
+    const findings = doctorFindings(machine, SDK);
+    const published = findings.find((f) => f.message.startsWith('App Links: publish this at'))!;
+    assert.ok(published.ok);
+    const json = JSON.parse(published.message.slice(published.message.indexOf('\n') + 1));
+    assert.deepEqual(json[0].target, {
+      namespace: 'android_app',
+      package_name: 'org.acme.members',
+      sha256_cert_fingerprints: [sha256],
+    });
+    // Without the key Google Play signs with, a release is told what it lacks.
+    assert.ok(
+      findings.some((f) => !f.ok && f.message.includes('LARKSPAN_PLAY_SIGNING_SHA256 not given')),
+    );
+    const withPlay = doctorFindings(
+      {
+        ...machine,
+        buildSettings: {
+          ...machine.buildSettings,
+          appLinks: { ...machine.buildSettings.appLinks, playSigningSha256: play },
+        },
+      },
+      SDK,
+    );
+    const both = withPlay.find((f) => f.message.startsWith('App Links: publish this at'))!;
+    assert.ok(both.message.includes(`"${play}"`) && both.message.includes(`"${sha256}"`));
+  });
 });

@@ -59,9 +59,12 @@ const notificationSpy = `
   window.__notifications = [];
   if (window.Notification) {
     const Real = window.Notification;
+    window.__shown = [];
     const Spy = function (title, options) {
       window.__notifications.push({ title, body: options && options.body });
-      return new Real(title, options);
+      const shown = new Real(title, options);
+      window.__shown.push(shown);
+      return shown;
     };
     Object.defineProperty(Spy, 'permission', { get: () => Real.permission });
     Spy.requestPermission = () => Real.requestPermission();
@@ -217,6 +220,19 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   assert.deepEqual(notifications, [
     { title: 'Larkspan test push', body: "Hello Ada Lovelace, this came from the members' area." },
   ]);
+
+  // A push that names a page: a click on its notification takes the frame there.
+  await frame.getByLabel('A tap opens').selectOption('/app');
+  await frame.getByRole('button', { name: 'Send a test push' }).click();
+  frame = await settled(page, '/app/devices');
+  await until('the second notification', async () =>
+    ((await page.evaluate('window.__notifications.length')) as number) > 1 ? true : undefined,
+  );
+  await page.evaluate('window.__shown.at(-1).onclick()');
+  frame = await settled(page, '/app');
+  assert.ok(logs.includes('opening a page (tapped notification): /app'));
+  await frame.getByRole('link', { name: 'Devices' }).click();
+  frame = await settled(page, '/app/devices');
 
   // The loading card's spinner and the buttons animate in JavaScript, without a warning about it.
   assert.deepEqual(warnings, []);

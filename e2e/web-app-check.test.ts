@@ -13,6 +13,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { promisify } from 'node:util';
 
+import { ASSET_LINKS_PATH, assetLinksJson } from '../build-config/asset-links';
 import { parseMultipart } from '../preview/multipart';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import {
@@ -53,7 +54,9 @@ describe("the check against the preview's demo", () => {
   after(() => demo?.close());
 
   it('finds every rule it can check holding, with and without sessions', async () => {
-    const bare = await checkWebApp({ origin: demo.url, fontHost: FONT_HOST });
+    // As the command runs it: App Links on, for this product's package.
+    const appLinks = { androidPackage: 'org.larkspan.app', fingerprints: [] };
+    const bare = await checkWebApp({ origin: demo.url, fontHost: FONT_HOST, appLinks });
     assert.deepEqual(failing(bare.results), []);
     const holding = bare.results.filter((r) => r.verdict === 'holds').map((r) => r.rule);
     for (const rule of [
@@ -61,12 +64,13 @@ describe("the check against the preview's demo", () => {
       'State changes from other sites are refused',
       'An ended session is answered 401',
       "The device endpoint takes the app's request",
+      'App Links verify',
     ]) {
       assert.ok(holding.includes(rule), rule);
     }
     assert.deepEqual(bare.cleanup, []);
-    // As docs/web-application.md says: 5 requests without a session.
-    assert.equal(bare.requests, 5);
+    // As docs/web-application.md says: 6 requests without a session.
+    assert.equal(bare.requests, 6);
 
     const ada = await demoSession(demo.url, 'ada', 'lovelace');
     const grace = await demoSession(demo.url, 'grace', 'hopper');
@@ -75,11 +79,12 @@ describe("the check against the preview's demo", () => {
       fontHost: FONT_HOST,
       cookie: ada,
       secondCookie: grace,
+      appLinks,
     });
     assert.deepEqual(failing(full.results), []);
     assert.ok(full.requests <= 24, `${full.requests} requests`);
-    // And 11 with two.
-    assert.equal(full.requests, 11);
+    // And 12 with two.
+    assert.equal(full.requests, 12);
     const registered = demo.database.allRegistrations();
     // The test token moved to the second account, and nothing but test tokens was stored.
     assert.equal(registered.length, 1);
@@ -94,10 +99,14 @@ describe("the check against the preview's demo", () => {
 
   it('runs as the npm command and exits 0', async () => {
     // Asynchronously: the demo answers from this process.
+    // The settings this test sets itself, not whatever .env.local holds.
+    const env = { ...process.env, EXPO_NO_DOTENV: '1' };
     const run = await promisify(execFile)('npx', ['tsx', 'scripts/check-web-app.ts', demo.url], {
       cwd: root,
       encoding: 'utf8',
+      env,
     });
+    assert.match(run.stdout, /^holds +App Links verify: /m);
     assert.match(run.stdout, /^holds +Sign-in pages carry auth- in their path: /m);
     assert.match(run.stdout, /^cannot tell +Signing out removes the session's tokens: /m);
     assert.match(run.stdout, /\d+ requests\. No rule that can be checked is broken\./);
@@ -107,7 +116,7 @@ describe("the check against the preview's demo", () => {
     const withSession = await promisify(execFile)(
       'npx',
       ['tsx', 'scripts/check-web-app.ts', demo.url],
-      { cwd: root, encoding: 'utf8', env: { ...process.env, CHECK_WEB_APP_COOKIE: ada } },
+      { cwd: root, encoding: 'utf8', env: { ...env, CHECK_WEB_APP_COOKIE: ada } },
     );
     assert.match(withSession.stdout, /^holds +A member's session registers a token: /m);
     assert.ok(!withSession.stdout.includes(ada.split('=')[1]!));
@@ -126,7 +135,21 @@ type Break =
   | 'token-field'
   | 'no-endpoint'
   | 'slow-signed-in-page'
-  | 'slow-second-account-page';
+  | 'slow-second-account-page'
+  | 'assetlinks-missing'
+  | 'assetlinks-html'
+  | 'assetlinks-redirect'
+  | 'assetlinks-wrong-package'
+  | 'assetlinks-upload-key-only';
+
+/** The app the stand-in's Digital Asset Links file is for, and the keys it is signed with. */
+const APP_LINKS = {
+  androidPackage: 'org.acme.members',
+  fingerprints: [
+    { name: 'the key Google Play signs with', sha256: 'AB:'.repeat(31) + 'AB' },
+    { name: 'the upload key', sha256: 'CD:'.repeat(31) + 'CD' },
+  ],
+};
 
 /** An organisation's web application over HTTPS, keeping the contract but for `broken`. */
 function standIn(tls: { key: Buffer; cert: Buffer }) {
@@ -169,6 +192,28 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
       if (!token) return void res.writeHead(400).end('device_token missing');
       state.tokens.set(String(token), account ?? 'nobody');
       return void res.writeHead(200).end('stored');
+    }
+    if (url.pathname === ASSET_LINKS_PATH) {
+      const { androidPackage, fingerprints } = APP_LINKS;
+      const keys = fingerprints.map((f) => f.sha256);
+      switch (state.broken) {
+        case 'assetlinks-missing':
+          return void res.writeHead(404).end();
+        case 'assetlinks-html':
+          return html(200, '<!doctype html><div id="root"></div>');
+        case 'assetlinks-redirect':
+          return void res.writeHead(301, { location: `${state.origin}/assetlinks.json` }).end();
+        default: {
+          const body =
+            state.broken === 'assetlinks-wrong-package'
+              ? assetLinksJson('org.acme.staff', keys)
+              : assetLinksJson(
+                  androidPackage,
+                  state.broken === 'assetlinks-upload-key-only' ? keys.slice(1) : keys,
+                );
+          return void res.writeHead(200, { 'content-type': 'application/json' }).end(body);
+        }
+      }
     }
     if (url.pathname === signIn) return html(200, '<form method="post"><input name="u"></form>');
     if (url.pathname === '/app' || url.pathname === '/app/') {
@@ -217,6 +262,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
       cookie: 'sid=member-a',
       secondCookie: 'sid=member-b',
       timeoutMs: 1000,
+      appLinks: APP_LINKS,
       ...options,
     });
   };
@@ -244,6 +290,11 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     ['no-endpoint', ["The device endpoint takes the app's request"]],
     ['slow-signed-in-page', ['Answers arrive whole within 1 s']],
     ['slow-second-account-page', ['Answers arrive whole within 1 s']],
+    ['assetlinks-missing', ['App Links verify']],
+    ['assetlinks-html', ['App Links verify']],
+    ['assetlinks-redirect', ['App Links verify']],
+    ['assetlinks-wrong-package', ['App Links verify']],
+    ['assetlinks-upload-key-only', ['App Links verify']],
   ];
   for (const [broken, expected] of cases) {
     it(`reports ${broken === 'none' ? 'nothing' : broken} as not holding`, async () => {
@@ -284,6 +335,36 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
       /second account's visit to \/app did not arrive whole within 1 s \(above\), so it cannot tell/,
     ],
     ['none', 'Answers arrive whole within 1 s', /^every answer \(\d+ requests\) arrived whole/],
+    [
+      'assetlinks-missing',
+      'App Links verify',
+      /answered 404: without the file links open in the browser/,
+    ],
+    [
+      'assetlinks-html',
+      'App Links verify',
+      /is served as text\/html; charset=utf-8, not application\/json/,
+    ],
+    [
+      'assetlinks-redirect',
+      'App Links verify',
+      /answered 301 \(a redirect to https:\/\/127\.0\.0\.1:\d+\/assetlinks\.json\): Android follows no redirect/,
+    ],
+    [
+      'assetlinks-wrong-package',
+      'App Links verify',
+      /has no statement with the relation delegate_permission\/common\.handle_all_urls for the package org\.acme\.members/,
+    ],
+    [
+      'assetlinks-upload-key-only',
+      'App Links verify',
+      /does not list the key Google Play signs with's fingerprint \(AB:AB/,
+    ],
+    [
+      'none',
+      'App Links verify',
+      /hands org\.acme\.members the links, with the key Google Play signs with and the upload key's fingerprints/,
+    ],
   ];
   for (const [broken, rule, text] of reasons) {
     it(`says why for ${broken}: ${rule}`, async () => {

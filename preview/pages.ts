@@ -132,7 +132,7 @@ export function devicesPage(
 ${rows}
 ${lines.map((line) => `<p class="note" role="status">${escapeHtml(line)}</p>`).join('\n')}
 ${notificationPermissionScript}
-<form method="post" action="/app/send-test-push">${tokenField(formToken)}<button type="submit">Send a test push</button></form>
+<form method="post" action="/app/send-test-push">${tokenField(formToken)}<label>A tap opens <select name="page"><option value="">no page</option><option value="/app">Home</option><option value="/app/devices">Devices</option></select></label> <button type="submit">Send a test push</button></form>
 <form method="post" action="/app/refresh-push-tokens">${tokenField(formToken)}<button type="submit">Refresh the push tokens</button></form>
 <p class="note">Refreshing makes the push stand-in give each open app a new token, as the push service does now and then; the app then registers the new one as soon as a page loads, and the old one is deleted when a push to it is answered "unregistered".</p>`,
   );

@@ -10,6 +10,8 @@ import type { ServerResponse } from 'node:http';
 
 export interface PushMessage {
   notification: { title: string; body: string; android: Record<string, never> };
+  /** The page a tap on the notification opens, as a web application's push names it. */
+  data?: { url: string };
 }
 
 /** What a send gave: how many open apps received it, and which tokens are no longer valid. */

@@ -12,6 +12,8 @@ import path from 'node:path';
 import { PreviewDatabase, SESSION_DAYS, type Account } from './database';
 import { devicesPage, homePage, signInPage, statusPage } from './pages';
 import { parseMultipart, type FormFields } from './multipart';
+import { ASSET_LINKS_PATH, assetLinksJson } from '../build-config/asset-links';
+import { settingDefaults } from '../build-config/build-settings';
 import { PushHub } from './push-hub';
 import { createWebAppProxy } from './web-app-proxy';
 import { PREVIEW_WEB_APP_PATH, PREVIEW_WORKER_PATH, webAppWorkerScript } from './web-app-worker';
@@ -228,6 +230,9 @@ const redirect = (
   res.end();
 };
 
+/** The demo's pages a test push may name. */
+export const TEST_PUSH_PAGES = ['/app', '/app/devices'];
+
 export async function startPreviewServer(options: PreviewServerOptions): Promise<PreviewServer> {
   const database = new PreviewDatabase(options.databasePath);
   // Replaced tokens are kept in the database: the guide's order (refresh, restart, send) deletes them.
@@ -392,7 +397,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       }
       case '/app/send-test-push': {
         requireMethod(req, 'POST');
-        requireFormToken(await urlEncodedForm(req), sessionId);
+        const form = await urlEncodedForm(req);
+        requireFormToken(form, sessionId);
+        // The page a tap on the notification opens: one of the demo's own, or none.
+        const page = form.get('page') ?? '';
+        if (page !== '' && !TEST_PUSH_PAGES.includes(page))
+          throw new ClientError(400, 'unknown page');
+        const seenAs = `http://${req.headers.host}`;
+        const origin = selfOrigins.has(seenAs) ? seenAs : ownOrigin;
         const tokens = database.devices(account.id).map((d) => d.token);
         const result = hub.send(tokens, {
           notification: {
@@ -400,6 +412,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
             body: `Hello ${account.name}, this came from the members' area.`,
             android: {},
           },
+          ...(page ? { data: { url: `${origin}${page}` } } : {}),
         });
         // What the push service calls unregistered is deleted, as the contract asks.
         for (const gone of result.unregistered) database.deleteDevice(gone);
@@ -456,6 +469,14 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     if (url.pathname === PREVIEW_WEB_APP_PATH) {
       return send(res, 200, 'application/json', JSON.stringify({ origin: webAppOrigin ?? null }), {
         'cache-control': 'no-store',
+      });
+    }
+    // The demo's Digital Asset Links file, as a web application publishes it for its app.
+    if (url.pathname === ASSET_LINKS_PATH && !webAppOrigin) {
+      const androidPackage =
+        process.env.LARKSPAN_ANDROID_PACKAGE || settingDefaults.LARKSPAN_ANDROID_PACKAGE;
+      return send(res, 200, 'application/json', assetLinksJson(androidPackage, []), {
+        'cache-control': 'no-cache',
       });
     }
     if (url.pathname === PREVIEW_WORKER_PATH) {

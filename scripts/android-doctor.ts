@@ -93,6 +93,15 @@ try {
   buildSettings = {
     ok: true,
     releaseProblems: releaseSettingsProblems(config.settings),
+    ...(config.settings.appLinks
+      ? {
+          appLinks: {
+            androidPackage: config.settings.androidPackage,
+            webAppHost: config.settings.webAppHost,
+            playSigningSha256: config.settings.playSigningSha256,
+          },
+        }
+      : {}),
     ignoredBrandImages: ignoredByGit(
       [splashImage, launcherIcon, notificationIcon].map((file) => path.relative(root, file)),
     ),

@@ -15,6 +15,7 @@
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { fingerprintForm } from '../build-config/asset-links';
 import { settingDefaults } from '../build-config/build-settings';
 import { checkWebApp, type Verdict } from './web-app-check/rules';
 
@@ -76,9 +77,24 @@ async function run(): Promise<number> {
     const { parseProjectEnv } = fromExpoConstants('@expo/env') as {
       parseProjectEnv(root: string, options: { silent: boolean }): { env: Record<string, string> };
     };
-    const dotenv = parseProjectEnv(path.resolve(__dirname, '..'), { silent: true }).env;
+    // EXPO_NO_DOTENV: the .env files are not read, as Expo reads none then.
+    const dotenv = process.env.EXPO_NO_DOTENV
+      ? {}
+      : parseProjectEnv(path.resolve(__dirname, '..'), { silent: true }).env;
+    // App Links as the app's build reads its settings.
+    const setting = (name: keyof typeof settingDefaults) =>
+      process.env[name] || dotenv[name] || settingDefaults[name];
+    const play = fingerprintForm(setting('LARKSPAN_PLAY_SIGNING_SHA256'));
     report = await checkWebApp({
       ...args,
+      ...(setting('LARKSPAN_APP_LINKS') === 'on'
+        ? {
+            appLinks: {
+              androidPackage: setting('LARKSPAN_ANDROID_PACKAGE'),
+              fingerprints: play ? [{ name: 'the key Google Play signs with', sha256: play }] : [],
+            },
+          }
+        : {}),
       cookie: process.env[COOKIE_VARIABLE] || undefined,
       secondCookie: process.env[SECOND_COOKIE_VARIABLE] || undefined,
       fontHost:

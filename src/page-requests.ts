@@ -26,12 +26,11 @@ export type PageRequestSource =
 /** The same address asked for again within this long is one request. */
 export const SAME_REQUEST_MS = 3000;
 
-/** `url` when it is an https address of the web application's origin, else undefined. */
+/** `url` when it is an address of the web application's origin (https://HOST), else undefined. */
 export function webAppAddress(url: unknown, webAppOrigin: string): string | undefined {
   if (typeof url !== 'string' || url.length > 4096) return undefined;
   const trimmed = url.trim();
-  if (!/^https:\/\//i.test(trimmed) || urlParts(trimmed).origin !== webAppOrigin) return undefined;
-  return trimmed;
+  return urlParts(trimmed).origin === webAppOrigin ? trimmed : undefined;
 }
 
 export interface PageRequests {

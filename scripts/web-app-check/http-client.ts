@@ -14,6 +14,8 @@ export interface Answer {
   headers: IncomingHttpHeaders;
   /** The body of an HTML answer (its first 256 KiB), for its meta policies; empty otherwise. */
   html: string;
+  /** The body of a JSON answer (its first 256 KiB), as for HTML; empty otherwise. */
+  json: string;
   /** The TLS protocol the answer came over, for https. */
   tlsProtocol?: string;
 }
@@ -93,19 +95,23 @@ export function createClient(options: ClientOptions): Client {
           agent: false,
         },
         (res) => {
-          const html = /^text\/html\b/i.test(String(res.headers['content-type'] ?? ''));
+          const type = String(res.headers['content-type'] ?? '');
+          const html = /^text\/html\b/i.test(type);
+          const json = /^application\/([\w.-]+\+)?json\b/i.test(type);
           const chunks: Buffer[] = [];
           let size = 0;
           res.on('data', (chunk: Buffer) => {
-            if (html && size < MAX_HTML) chunks.push(chunk);
+            if ((html || json) && size < MAX_HTML) chunks.push(chunk);
             size += chunk.length;
           });
           res.on('end', () => {
             clearTimeout(deadline);
+            const text = Buffer.concat(chunks).subarray(0, MAX_HTML).toString('utf8');
             resolve({
               status: res.statusCode ?? 0,
               headers: res.headers,
-              html: Buffer.concat(chunks).subarray(0, MAX_HTML).toString('utf8'),
+              html: html ? text : '',
+              json: json ? text : '',
               ...(secure
                 ? { tlsProtocol: (res.socket as TLSSocket).getProtocol?.() ?? undefined }
                 : {}),

@@ -8,6 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { rootCertificates } from 'node:tls';
 
+import { ASSET_LINKS_PATH, assetLinksContentProblems } from '../../build-config/asset-links';
 import { DEVICE_ENDPOINT, isSignInPage, pageStylesheet } from '../../src/enrollment';
 import {
   allowsInline,
@@ -45,6 +46,12 @@ export interface CheckOptions {
   secondCookie?: string;
   /** The host of the web-font stylesheet the app injects. */
   fontHost: string;
+  /**
+   * With App Links on: the app's package and the certificate fingerprints
+   * known (the key Google Play signs with, the upload key), which the
+   * Digital Asset Links file must name.
+   */
+  appLinks?: { androidPackage: string; fingerprints: { name: string; sha256: string }[] };
   /** Certificates to trust beside Node's roots. */
   ca?: string | Buffer;
   maxRequests?: number;
@@ -612,6 +619,56 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     );
   }
 
+  if (options.appLinks) add(APP_LINKS_RULE, ...(await appLinksVerdict(client, options.appLinks)));
+
   addCutFinding();
   return { results, requests: client.count, cleanup };
+}
+
+const APP_LINKS_RULE = 'App Links verify';
+
+/**
+ * The Digital Asset Links file as Android fetches it at install: by GET,
+ * following no redirect, wanting 200 and application/json, and a statement
+ * that hands the app's package `handle_all_urls` with each key's fingerprint.
+ */
+async function appLinksVerdict(
+  client: Client,
+  appLinks: NonNullable<CheckOptions['appLinks']>,
+): Promise<[Verdict, string]> {
+  const where = ASSET_LINKS_PATH;
+  const answer = await client.send('GET', where).catch(() => undefined);
+  if (!answer) return ['unknown', `${where} could not be fetched; try it in a browser.`];
+  const fix = `Publish the file npm run android:doctor -- --release prints at ${where}, as a static file.`;
+  if (answer.status >= 300 && answer.status < 400)
+    return [
+      'fails',
+      `${where} answered ${answer.status} (a redirect to ${answer.headers.location ?? 'nowhere'}): Android follows no redirect for it, and links then open in the browser. Serve it at that very address. ${fix}`,
+    ];
+  if (answer.status !== 200)
+    return [
+      'fails',
+      `${where} answered ${answer.status}: without the file links open in the browser, not the app. ${fix}`,
+    ];
+  const type = String(answer.headers['content-type'] ?? '(none)');
+  if (!answer.json)
+    return [
+      'fails',
+      `${where} is served as ${type}, not application/json (an HTML page, a framework's catch-all route?): Android does not read it. ${fix}`,
+    ];
+  const problems = assetLinksContentProblems(
+    answer.json,
+    appLinks.androidPackage,
+    appLinks.fingerprints,
+  );
+  if (problems.length > 0)
+    return [
+      'fails',
+      `${where} ${problems.join('; ')}: links open in the browser, not the app. ${fix}`,
+    ];
+  const named = appLinks.fingerprints.map((f) => f.name);
+  return [
+    'holds',
+    `${where} hands ${appLinks.androidPackage} the links${named.length ? `, with ${named.join(' and ')}'s fingerprint${named.length === 1 ? '' : 's'}` : ''}.${appLinks.fingerprints.some((f) => f.name.includes('Play')) ? '' : ' Set LARKSPAN_PLAY_SIGNING_SHA256 to have the key Google Play signs with looked for too.'}`,
+  ];
 }
