@@ -165,13 +165,13 @@ describe('main', () => {
     jest.useFakeTimers({ doNotFake: ['performance', 'setImmediate', 'clearImmediate'] });
     performance.clearMarks();
     render(t.root()!);
-    expect(names()).toEqual(['larkspan:splash-inserted']);
-    // The web view is created in the same turn as the timer fires, before any later timer.
+    // The web view is made with the splash, under it: its first request leaves at once.
+    expect(names()).toEqual(['larkspan:web-view-created', 'larkspan:splash-inserted']);
     await act(async () => jest.advanceTimersByTime(3000));
     expect(names()).toEqual([
+      'larkspan:web-view-created',
       'larkspan:splash-inserted',
       'larkspan:splash-timer-fired',
-      'larkspan:web-view-created',
     ]);
     screen.unmount();
   });
@@ -219,8 +219,9 @@ describe('main', () => {
       act(() => t.open(`${WEB_APP}/app/messages/7`, source));
       expect(screen.getByText('LARKSPAN')).toBeTruthy();
       await act(async () => jest.advanceTimersByTime(3000));
+      // The start URL's web view, made under the splash, is replaced before any page finished.
       expect(fakeWebView.props.source).toEqual({ uri: `${WEB_APP}/app/messages/7` });
-      expect(fakeWebView.mounts).toBe(1);
+      expect(fakeWebView.loads).toEqual([`${WEB_APP}/app`, `${WEB_APP}/app/messages/7`]);
       screen.unmount();
     },
   );

@@ -105,4 +105,43 @@ describe('ScreenReplacer', () => {
     expect(mounts).toEqual(['Splash']);
     expect(unmounts).toEqual([]);
   });
+
+  it('makes the next screen underneath from the start, covered, and brings the same one in', () => {
+    let navigation: ScreenProps['navigation'] | undefined;
+    const covered: (boolean | undefined)[] = [];
+    function WebApp(props: ScreenProps) {
+      covered.push(props.covered);
+      useEffect(() => {
+        mounts.push('WebApp');
+      }, []);
+      return <Text>WebApp</Text>;
+    }
+    render(
+      <ScreenReplacer
+        initial="Splash"
+        underneath="WebApp"
+        screens={{ Splash: screenNamed('Splash', (p) => (navigation = p.navigation)), WebApp }}
+      />,
+    );
+    // Both made at once, the covered one first in the tree (drawn below), full size and opaque.
+    expect(mounts).toEqual(['WebApp', 'Splash']);
+    const layers = () => screen.getAllByTestId(/^screen-/, { includeHiddenElements: true });
+    expect(layers().map((e) => e.props.testID)).toEqual(['screen-WebApp', 'screen-Splash']);
+    const under = StyleSheet.flatten(layers()[0]!.props.style);
+    expect(under).toMatchObject({ position: 'absolute', top: 0, bottom: 0, pointerEvents: 'none' });
+    expect(under.opacity ?? 1).toBe(1);
+    expect(layers()[0]!.props['aria-hidden']).toBe(true);
+    expect(covered).toEqual([true]);
+
+    act(() => navigation!.replace('WebApp'));
+    // The same instance, not moved in the tree: drawn on top and coming in as any new screen.
+    expect(layers().map((e) => e.props.testID)).toEqual(['screen-WebApp', 'screen-Splash']);
+    const entering = StyleSheet.flatten(layers()[0]!.props.style);
+    expect(entering).toMatchObject({ zIndex: 1, opacity: 0, transform: [{ scale: 0.85 }] });
+    expect(layers()[0]!.props['aria-hidden']).toBeUndefined();
+    expect(covered.at(-1)).toBe(false);
+    act(() => jest.advanceTimersByTime(16));
+    expect(unmounts).toEqual(['Splash']);
+    expect(mounts).toEqual(['WebApp', 'Splash']);
+  });
 });

@@ -25,7 +25,11 @@ const metrics = {
   insets: { top: 24, left: 0, right: 0, bottom: 48 },
 };
 
-function renderScreen(services: Partial<AppServices> = {}, stored: Record<string, string> = {}) {
+function renderScreen(
+  services: Partial<AppServices> = {},
+  stored: Record<string, string> = {},
+  covered = false,
+) {
   const prefs = memoryStorage(stored);
   const all: AppServices = {
     getToken: async () => 'tok',
@@ -34,16 +38,19 @@ function renderScreen(services: Partial<AppServices> = {}, stored: Record<string
     pageRequests: createPageRequests(WEB_APP_ORIGIN),
     ...services,
   };
-  const utils = render(
+  const tree = (coveredNow: boolean) => (
     <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={MD3LightTheme}>
         <AppServicesContext.Provider value={all}>
-          <WebAppScreen />
+          <WebAppScreen covered={coveredNow} />
         </AppServicesContext.Provider>
       </PaperProvider>
-    </SafeAreaProvider>,
+    </SafeAreaProvider>
   );
-  return { ...utils, prefs };
+  const utils = render(tree(covered));
+  /** The hand-over: the splash no longer covers the screen. */
+  const uncover = () => utils.rerender(tree(false));
+  return { ...utils, prefs, uncover };
 }
 
 const hidden = { includeHiddenElements: true };
@@ -496,6 +503,56 @@ describe('WebAppScreen and pages asked for by a tap or a link', () => {
     act(() => fire('onLoad', { url: `${START_URL}/messages/7`, canGoBack: false }));
     await flush();
     expect(fakeWebView.injected.filter((s) => s.includes('sending token'))).toHaveLength(1);
+  });
+});
+
+describe('WebAppScreen made under the splash', () => {
+  let backListener: ((event: never) => boolean | null | undefined) | undefined;
+  beforeEach(() => {
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      backListener = listener;
+      return { remove: () => (backListener = undefined) };
+    });
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('loads and enrolls under the splash, once, and shows the loaded page at the hand-over', async () => {
+    const { uncover } = renderScreen({}, {}, true);
+    expect(fakeWebView.loads).toEqual([START_URL]);
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    act(() => fire('onLoad', { url: `${START_URL}/home`, canGoBack: false }));
+    await flush();
+    const enrollments = () =>
+      fakeWebView.injected.filter((s) => s.includes('sending token')).length;
+    expect(enrollments()).toBe(1);
+    uncover();
+    await flush();
+    // The same web view, no second load, no second enrollment, no loading card.
+    expect(fakeWebView.mounts).toBe(1);
+    expect(enrollments()).toBe(1);
+    expect(loadingText()).toBeUndefined();
+  });
+
+  it('shows an error from under the splash at the hand-over, with its Retry', () => {
+    const { uncover } = renderScreen({}, {}, true);
+    act(() => fire('onError', { description: 'net::ERR_INTERNET_DISCONNECTED' }));
+    uncover();
+    expect(errorCard()).not.toBeNull();
+    fireEvent.press(screen.getByText('Retry', hidden));
+    expect(fakeWebView.mounts).toBe(2);
+  });
+
+  it('leaves Back to the system while covered, as on the splash, and takes it after', () => {
+    const { uncover } = renderScreen({}, {}, true);
+    act(() => fire('onLoadStart', { url: 'https://idp.example/login', canGoBack: true }));
+    let handled: boolean | null | undefined;
+    act(() => void (handled = backListener!(undefined as never)));
+    expect(handled).toBe(false);
+    expect(fakeWebView.handleCalls).toEqual([]);
+    uncover();
+    act(() => void (handled = backListener!(undefined as never)));
+    expect(handled).toBe(true);
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack']);
   });
 });
 

@@ -133,30 +133,32 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
     "performance.timeOrigin + performance.getEntriesByName('first-contentful-paint')[0].startTime",
   )) as number;
   await page.screenshot({ path: path.join(artifacts, 'splash.png') });
-  assert.equal(
-    requests.filter((r) => r.path.startsWith('/app')).length,
-    0,
-    'no web app request during the splash',
-  );
 
-  // Hand-over: the start URL is requested, under the loading card.
-  await page.getByText(/^Loading \d+%$/).waitFor();
+  // The web application loads under the splash: its start URL is asked for at once.
+  await until('the start URL request', () => requests.some((r) => r.path === '/app'));
   const startRequest = requests.find((r) => r.path === '/app')!;
-  const handOverMs = startRequest.at - firstPaint;
-  console.log(
-    `splash first paint to start URL request: ${handOverMs.toFixed(0)} ms (${(handOverMs - 3000).toFixed(0)} ms over 3 s)`,
-  );
-  assert.ok(handOverMs < 4500, `hand-over after ${handOverMs} ms`);
-  // The splash's own three seconds, on the page's one clock (the test's clock and the
-  // page's differ by a few milliseconds under load): from its insertion to its timer.
-  const splashMs = (await page.evaluate(`(() => {
-    const at = (name) => performance.getEntriesByName(${JSON.stringify(MARK_PREFIX)} + name)[0].startTime;
-    return at('splash-timer-fired') - at('splash-inserted');
-  })()`)) as number;
-  // Chromium runs a timer on the millisecond it is due, which the page's clock may read as 2999.x.
-  assert.ok(splashMs >= 2999, `the splash lasted ${splashMs} ms`);
+  const toRequestMs = startRequest.at - firstPaint;
+  console.log(`splash first paint to start URL request: ${toRequestMs.toFixed(0)} ms`);
+  assert.ok(toRequestMs < 1000, `start URL requested ${toRequestMs} ms after the splash`);
   // The splash stays below the fading-in web app screen for the transition, then goes.
-  await title.waitFor({ state: 'detached', timeout: 1500 });
+  await title.waitFor({ state: 'detached', timeout: 5000 });
+  // The splash's own three seconds, on the page's one clock (the test's clock and the
+  // page's differ by a few milliseconds under load): from its insertion to its timer; and
+  // the sign-in page (answered after 1.5 s) had loaded before it ended.
+  const timeline = (await page.evaluate(`(() => {
+    const at = (name) => performance.getEntriesByName(${JSON.stringify(MARK_PREFIX)} + name)[0].startTime;
+    return {
+      splash: at('splash-timer-fired') - at('splash-inserted'),
+      loadedBeforeHandOver: at('page-load-finish') < at('splash-timer-fired'),
+      visibleAfterHandOver: at('web-app-visible') - at('splash-timer-fired'),
+    };
+  })()`)) as { splash: number; loadedBeforeHandOver: boolean; visibleAfterHandOver: number };
+  // Chromium runs a timer on the millisecond it is due, which the page's clock may read as 2999.x.
+  assert.ok(timeline.splash >= 2999, `the splash lasted ${timeline.splash} ms`);
+  assert.ok(timeline.loadedBeforeHandOver, 'the first page loaded under the splash');
+  // Shown in the first frame of the hand-over, and never under the loading card.
+  assert.ok(timeline.visibleAfterHandOver < 50, `shown ${timeline.visibleAfterHandOver} ms after`);
+  assert.equal(await page.getByText(/^Loading \d+%$/).count(), 0, 'no loading card');
 
   // A wrong password: the web application answers 401 with its sign-in form
   // and message, which the member can read and use: no error card stays over it.

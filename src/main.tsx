@@ -155,7 +155,8 @@ export function LarkspanApp({ services }: { services: AppServices }) {
     <AppServicesContext.Provider value={services}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={MD3LightTheme}>
-          <ScreenReplacer initial="Splash" screens={screens} />
+          {/* The web app screen is made under the splash: its page loads while the splash shows. */}
+          <ScreenReplacer initial="Splash" underneath="WebApp" screens={screens} />
         </PaperProvider>
       </SafeAreaProvider>
     </AppServicesContext.Provider>

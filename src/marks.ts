@@ -19,6 +19,8 @@ export type Phase =
   | 'web-view-created'
   | 'page-load-first-progress'
   | 'page-load-finish'
+  /** The first frame on which the member sees the web application's page (loaded, uncovered). */
+  | 'web-app-visible'
   | 'enrollment-result';
 
 export const MARK_PREFIX = 'larkspan:';

@@ -6,9 +6,17 @@
  *
  * A replacement has Android's standard full-screen transition: the new
  * screen fades in while it grows from a slightly smaller size, above the old
- * one. The new screen mounts when the transition starts, so whatever it
- * starts (the web view's first request) is not held back by the animation;
- * the old screen is removed when the transition ends.
+ * one; the old screen is removed when the transition ends.
+ *
+ * The screen that comes next can be made from the start, `underneath` the
+ * first one (the web app screen under the splash, so that its page loads
+ * while the splash shows). It is laid out full size and drawn (a web view
+ * that is hidden, of no size or transparent does not load or stays blank on
+ * Android), but covered by the opaque first screen, kept from the
+ * accessibility services and from touches, and told so (`covered`). At the
+ * replacement it is drawn above the first screen instead (its drawing
+ * order, not its place in the tree, changes, so its native views stay where
+ * they are) and comes in with the same transition.
  */
 import { memo, useEffect, useMemo, useState, type ComponentType } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
@@ -22,6 +30,8 @@ export interface Navigation {
 
 export interface ScreenProps {
   navigation: Navigation;
+  /** True while the screen is made underneath another, which covers it. */
+  covered?: boolean;
 }
 
 /** The platform's full-screen page transition (Android 10 and later, "open enter"). */
@@ -39,17 +49,24 @@ interface Screens {
   current: ScreenName;
   /** The screen being replaced, shown below `current` until the transition ends. */
   leaving?: ScreenName;
+  /** The screen made beneath `current` before it is shown. */
+  underneath?: ScreenName;
 }
 
-/** Shows the current screen of `screens`, starting with `initial`. */
+/**
+ * Shows the current screen of `screens`, starting with `initial`; with
+ * `underneath`, that screen is made at once beneath it.
+ */
 export function ScreenReplacer({
   initial,
+  underneath,
   screens,
 }: {
   initial: ScreenName;
+  underneath?: ScreenName;
   screens: Record<ScreenName, ComponentType<ScreenProps>>;
 }) {
-  const [shown, setShown] = useState<Screens>({ current: initial });
+  const [shown, setShown] = useState<Screens>({ current: initial, underneath });
   const [progress] = useState(() => new Animated.Value(1));
   const navigation = useMemo<Navigation>(
     () => ({
@@ -59,7 +76,7 @@ export function ScreenReplacer({
           // The entering screen's first frame is already the transition's first:
           // transparent and small. (Only the entering layer reads the value.)
           progress.setValue(0);
-          return { current: screen, leaving: s.current };
+          return { current: screen, leaving: s.current, underneath: undefined };
         }),
     }),
     [progress],
@@ -96,17 +113,32 @@ export function ScreenReplacer({
     [progress],
   );
 
-  // Keyed layers: the leaving screen keeps its instance while the new one comes in above it.
-  const layers = shown.leaving === undefined ? [shown.current] : [shown.leaving, shown.current];
+  // Keyed layers in the order they were made, so that none is moved in the tree: the one
+  // made underneath first; the entering one is drawn on top by its zIndex.
+  const made = useState<ScreenName[]>(() => (underneath ? [underneath, initial] : [initial]))[0];
+  const present = new Set([shown.current, shown.leaving, shown.underneath]);
+  const layers = [...made.filter((name) => present.has(name))];
+  if (!layers.includes(shown.current)) layers.push(shown.current);
   return (
     <View style={styles.container}>
       {layers.map((name) => {
         const Screen = screens[name];
-        const style =
-          shown.leaving !== undefined && name === shown.current ? enteringStyle : undefined;
+        const entering = shown.leaving !== undefined && name === shown.current;
+        const covered = name === shown.underneath;
         return (
-          <Animated.View key={name} style={[styles.layer, style]} testID={`screen-${name}`}>
-            <Layer screen={Screen} navigation={navigation} />
+          <Animated.View
+            key={name}
+            style={[
+              styles.layer,
+              entering ? [styles.onTop, enteringStyle] : undefined,
+              covered ? styles.covered : undefined,
+            ]}
+            testID={`screen-${name}`}
+            // A covered screen is read by no accessibility service (on Android,
+            // importantForAccessibility "no-hide-descendants").
+            aria-hidden={covered || undefined}
+          >
+            <Layer screen={Screen} navigation={navigation} covered={covered} />
           </Animated.View>
         );
       })}
@@ -121,14 +153,19 @@ export function ScreenReplacer({
 const Layer = memo(function Layer({
   screen: Screen,
   navigation,
+  covered,
 }: {
   screen: ComponentType<ScreenProps>;
   navigation: Navigation;
+  covered: boolean;
 }) {
-  return <Screen navigation={navigation} />;
+  return <Screen navigation={navigation} covered={covered} />;
 });
 
 const styles = StyleSheet.create({
   container: { flex: 1 },
   layer: StyleSheet.absoluteFill,
+  onTop: { zIndex: 1 },
+  // Takes no touch while covered.
+  covered: { pointerEvents: 'none' },
 });

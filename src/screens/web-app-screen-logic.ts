@@ -346,12 +346,15 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     handleBack: back.handleBack,
     /**
      * A page of the web application a tapped notification or a link asked
-     * for while the screen is shown: the main frame goes there, as a link
-     * would, keeping its history; a web view that is not there (its renderer
-     * died) or shows the error card is made anew on it.
+     * for while the screen is made: the main frame goes there, as a link
+     * would, keeping its history; before a page has finished loading, and in
+     * a web view that is not there (its renderer died) or shows the error
+     * card, a new web view is made on it.
      */
     openPage(url: string): void {
-      if (webViewHandle && !failedUrl) webViewHandle.injectJavaScript(navigationScript(url));
+      // Before any page has finished (under the splash, say), the page asked for is the first load.
+      if (webViewHandle && !failedUrl && shownUrl !== undefined)
+        webViewHandle.injectJavaScript(navigationScript(url));
       else remount(url);
     },
     // There is no creation event: the ref arriving is the web view's creation,

@@ -9,8 +9,10 @@ import { NavigationBar } from 'expo-navigation-bar';
 import {
   useDeferredValue,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
+  useRef,
   useState,
   type ReactElement,
 } from 'react';
@@ -18,6 +20,8 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../app-services';
+import { mark } from '../marks';
+import type { ScreenProps } from '../navigation';
 import { PAGE_WHITE } from '../colors';
 import { fontHost, sitePolicy, startUrl } from '../config';
 import { openInBrowser, openOtherApp } from '../services/browser';
@@ -34,7 +38,12 @@ import { firstRequest, otherSitesSettings, webViewSettings } from './web-view-se
 /** Renders nothing: the app's own loading card replaces the library's. */
 const noLibraryLoadingView = (): ReactElement => <></>;
 
-export function WebAppScreen() {
+/**
+ * The screen is made at start-up, under the splash (`covered`), so that its
+ * first page loads while the splash shows; the member sees it at the
+ * hand-over, loaded or under the loading card.
+ */
+export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
   const services = useAppServices();
   const [state, dispatch] = useReducer(webAppScreenReducer, initialWebAppScreenState);
   const insets = useSafeAreaInsets();
@@ -71,11 +80,26 @@ export function WebAppScreen() {
     [services.pageRequests, openPage, firstLoad],
   );
 
-  // Back on another site's page returns to the web application.
+  // Back on another site's page returns to the web application; under the
+  // splash, Back does what it does on the splash (the system's).
+  const coveredNow = useRef(covered);
+  coveredNow.current = covered;
   useEffect(() => {
-    const subscription = BackHandler.addEventListener('hardwareBackPress', handleBack);
+    const subscription = BackHandler.addEventListener(
+      'hardwareBackPress',
+      () => !coveredNow.current && handleBack(),
+    );
     return () => subscription.remove();
   }, [handleBack]);
+
+  // The first frame on which the member sees the web application's page itself: a
+  // layout effect runs before that commit is painted, and its frame callback in that frame.
+  const seen = useRef(false);
+  useLayoutEffect(() => {
+    if (covered || state.isLoading || seen.current) return;
+    seen.current = true;
+    requestAnimationFrame(() => mark('web-app-visible'));
+  }, [covered, state.isLoading]);
 
   // Made once, and again only when a dead renderer or Retry asks for a new
   // view: other renders hand React the same element.
@@ -105,9 +129,10 @@ export function WebAppScreen() {
       style={[styles.screen, { paddingBottom: insets.bottom + keyboardHeight }]}
       testID="web-app-screen"
     >
-      {/* Dark bar icons on the white frame, whatever the splash screen's colour was. */}
-      <StatusBar style="dark" />
-      <NavigationBar style="dark" />
+      {/* Dark bar icons on the white frame, whatever the splash screen's colour was; set
+          when the screen is shown, so that the splash's hold while it covers this one. */}
+      {!covered && <StatusBar style="dark" />}
+      {!covered && <NavigationBar style="dark" />}
       <View style={styles.stack} testID="web-app-stack">
         {webView}
         {overlaysReady && state.isLoading && <LoadingOverlay progress={state.progress} />}
