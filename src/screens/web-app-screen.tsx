@@ -83,7 +83,9 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
   // Back on another site's page returns to the web application; under the
   // splash, Back does what it does on the splash (the system's).
   const coveredNow = useRef(covered);
-  coveredNow.current = covered;
+  useLayoutEffect(() => {
+    coveredNow.current = covered;
+  }, [covered]);
   useEffect(() => {
     const subscription = BackHandler.addEventListener(
       'hardwareBackPress',
