@@ -9,7 +9,7 @@ import { WebAppScreen } from '../src/screens/web-app-screen';
 import { createPageRequests } from '../src/page-requests';
 import { setDebugSink } from '../src/services/debug';
 import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
-import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
+import { captureDebugLines, deferred, fakeConnectivity, memoryStorage } from './fakes/services';
 
 jest.mock('../src/webview/platform-web-view', () => ({
   PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
@@ -17,6 +17,12 @@ jest.mock('../src/webview/platform-web-view', () => ({
 jest.mock('../src/services/browser', () => ({ openInBrowser: jest.fn(async () => {}) }));
 jest.mock('../src/services/file-sharing', () => ({ shareFile: jest.fn(async () => {}) }));
 jest.mock('../src/services/notice', () => ({ showNotice: jest.fn() }));
+jest.mock('../src/services/network', () => ({
+  connectivity: require('./fakes/services').fakeConnectivity(),
+}));
+const { connectivity: network } = jest.requireMock('../src/services/network') as {
+  connectivity: ReturnType<typeof fakeConnectivity>;
+};
 
 const WEB_APP_ORIGIN = 'https://members.larkspan.example';
 const START_URL = `${WEB_APP_ORIGIN}/app`;
@@ -506,6 +512,48 @@ describe('WebAppScreen and pages asked for by a tap or a link', () => {
   });
 });
 
+describe('WebAppScreen when the connection comes back', () => {
+  beforeEach(() => network.set(true));
+
+  it('loads the page again, once, after the system said it was offline and then online', () => {
+    const lines = captureDebugLines();
+    renderScreen();
+    act(() => fire('onLoad', { url: `${START_URL}/home`, canGoBack: false }));
+    // A first "connected" answer proves nothing: the system may be late.
+    act(() =>
+      fire('onError', { description: 'net::ERR_INTERNET_DISCONNECTED', url: `${START_URL}/home` }),
+    );
+    expect(fakeWebView.mounts).toBe(1);
+    act(() => network.set(false));
+    act(() => network.set(true));
+    expect(fakeWebView.mounts).toBe(2);
+    expect(fakeWebView.props.source).toEqual({ uri: `${START_URL}/home` });
+    expect(lines).toContain('connection back: loading the page again');
+    // The same card again later: watched again; but one return, one reload.
+    act(() => network.set(false));
+    act(() => network.set(true));
+    expect(fakeWebView.mounts).toBe(2);
+    expect(network.listeners.size).toBe(0);
+  });
+
+  it.each(['net::ERR_NAME_NOT_RESOLVED', 'HTTP error 503'])(
+    'leaves a card for %s to Retry',
+    (description) => {
+      renderScreen();
+      act(() =>
+        fire(
+          description.startsWith('HTTP') ? 'onHttpError' : 'onError',
+          description.startsWith('HTTP') ? { statusCode: 503 } : { description },
+        ),
+      );
+      act(() => network.set(false));
+      act(() => network.set(true));
+      expect(fakeWebView.mounts).toBe(1);
+      expect(errorCard()).not.toBeNull();
+    },
+  );
+});
+
 describe('WebAppScreen made under the splash', () => {
   let backListener: ((event: never) => boolean | null | undefined) | undefined;
   beforeEach(() => {
@@ -740,12 +788,50 @@ describe('ErrorOverlay', () => {
     [undefined, ['icon 40', 'gap 16', 'Failed to load page', 'gap 16', 'Retry']],
     [
       'HTTP error 500',
-      ['icon 40', 'gap 16', 'Failed to load page', 'gap 8', 'HTTP error 500', 'gap 16', 'Retry'],
+      [
+        'icon 40',
+        'gap 16',
+        'Failed to load page',
+        'gap 8',
+        'The server had a problem and could not show the page.',
+        'HTTP error 500',
+        'gap 16',
+        'Retry',
+      ],
     ],
-    ['', ['icon 40', 'gap 16', 'Failed to load page', 'gap 8', '', 'gap 16', 'Retry']],
+    [
+      '',
+      [
+        'icon 40',
+        'gap 16',
+        'Failed to load page',
+        'gap 8',
+        'The page could not be loaded.',
+        '',
+        'gap 16',
+        'Retry',
+      ],
+    ],
+    [
+      'The page stopped working several times',
+      [
+        'icon 40',
+        'gap 16',
+        'Failed to load page',
+        'gap 8',
+        'The page stopped working several times',
+        'gap 16',
+        'Retry',
+      ],
+    ],
   ])('lays out message %p', (message, expected) => {
     renderOverlay(message);
     expect(describeChildren()).toEqual(expected);
+    // The web view's own words stay, smaller than the sentence above them.
+    if (message !== undefined && message !== expected[4])
+      expect(StyleSheet.flatten(screen.getByText(message).props.style).fontSize).toBe(
+        MD3LightTheme.fonts.bodySmall.fontSize,
+      );
   });
 
   it("draws Material Icons' cloud_off at 40 in the theme's icon colour", () => {

@@ -38,3 +38,21 @@ export function deferred<T>() {
   });
   return { promise, resolve, reject };
 }
+
+/** A stand-in for the connectivity adapter: the test says when the connection changes. */
+export function fakeConnectivity() {
+  const listeners = new Set<(connected: boolean) => void>();
+  let connected = true;
+  return {
+    listen(listener: (connected: boolean) => void) {
+      listeners.add(listener);
+      listener(connected);
+      return () => void listeners.delete(listener);
+    },
+    set(next: boolean) {
+      connected = next;
+      for (const listener of [...listeners]) listener(next);
+    },
+    listeners,
+  };
+}

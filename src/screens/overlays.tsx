@@ -8,6 +8,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 
 import { CloudOffIcon } from './cloud-off-icon';
+import { explainLoadError } from './load-error';
 
 /** The dimmed layer over the whole stack that holds a card in its centre and takes every touch. */
 function OverlayFrame({ children, testID }: { children: ReactNode; testID: string }) {
@@ -40,7 +41,11 @@ export function LoadingOverlay({ progress }: { progress: number }) {
   );
 }
 
-/** The error card; its detail line shows whenever `message` is given, an empty one included. */
+/**
+ * The error card; whenever `message` is given (an empty one included) it
+ * says what it means in a plain sentence, and the web view's own words for
+ * it below, smaller.
+ */
 export function ErrorOverlay({
   onRetry,
   message,
@@ -48,15 +53,21 @@ export function ErrorOverlay({
   onRetry: () => void;
   message: string | undefined;
 }) {
+  const explained = message === undefined ? undefined : explainLoadError(message);
   return (
     <OverlayFrame testID="error-overlay">
       <CloudOffIcon size={40} />
       <View style={styles.gap16} />
       <Text variant="bodyMedium">Failed to load page</Text>
-      {message !== undefined && <View style={styles.gap8} />}
-      {message !== undefined && (
+      {explained && <View style={styles.gap8} />}
+      {explained && (
         <Text variant="bodyMedium" style={styles.centred}>
-          {message}
+          {explained.sentence}
+        </Text>
+      )}
+      {explained?.code !== undefined && (
+        <Text variant="bodySmall" style={styles.centred}>
+          {explained.code}
         </Text>
       )}
       <View style={styles.gap16} />

@@ -20,6 +20,8 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../app-services';
+import { connectivity } from '../services/network';
+import { debugPrint } from '../services/debug';
 import { mark } from '../marks';
 import type { ScreenProps } from '../navigation';
 import { PAGE_WHITE } from '../colors';
@@ -30,7 +32,9 @@ import { showNotice } from '../services/notice';
 import { newCallId } from '../webview/call-id';
 import { PlatformWebView } from '../webview/platform-web-view';
 import { useKeyboardHeight } from './keyboard-height';
+import { explainLoadError } from './load-error';
 import { ErrorOverlay, LoadingOverlay } from './overlays';
+import { reloadWhenReconnected } from './reconnect-retry';
 import { createWebAppScreenLogic, type WebViewInstance } from './web-app-screen-logic';
 import { initialWebAppScreenState, webAppScreenReducer } from './web-app-state';
 import { firstRequest, otherSitesSettings, webViewSettings } from './web-view-settings';
@@ -93,6 +97,17 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
     );
     return () => subscription.remove();
   }, [handleBack]);
+
+  // A card for a lost connection: the page is loaded again when the connection comes back.
+  const offline =
+    state.error !== undefined && explainLoadError(state.error.message).kind === 'offline';
+  useEffect(() => {
+    if (!offline) return;
+    return reloadWhenReconnected(connectivity, () => {
+      debugPrint('connection back: loading the page again');
+      retry();
+    });
+  }, [offline, retry]);
 
   // The first frame on which the member sees the web application's page itself: a
   // layout effect runs before that commit is painted, and its frame callback in that frame.

@@ -112,3 +112,9 @@ export type ShareFile = (file: PageFile) => Promise<void>;
 
 /** A short message to the member that needs no answer. */
 export type ShowNotice = (text: string) => void;
+
+/** Whether the phone is connected to a network that reaches the internet, as the system says. */
+export interface Connectivity {
+  /** Calls `listener` with the current state and each change; returns the unsubscription. */
+  listen(listener: (connected: boolean) => void): () => void;
+}
