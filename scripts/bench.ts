@@ -1,7 +1,8 @@
 /**
  * The benchmarks: bundle sizes against a blank Expo app of the same SDK,
  * made fresh from Expo's blank TypeScript template in a temporary folder in
- * this run; the hand-over's timing in the preview from the app's own marks
+ * this run, and what each package adds to the Android bundle
+ * (scripts/bundle-composition.ts); the splash and the first page's timing in the preview from the app's own marks
  * (scripts/handover-bench.ts); then the preview server under load
  * (scripts/preview-load.ts); a 32 MB download through the preview's
  * proxy against direct (scripts/proxy-download-bench.ts); and a 4.6 MB HTML
@@ -15,6 +16,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync }
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { bundleComposition } from './bundle-composition';
 import { handoverBench } from './handover-bench';
 import { previewLoad } from './preview-load';
 import { proxyDownloadBench } from './proxy-download-bench';
@@ -136,6 +138,7 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-bench-'));
   try {
     bundleSizes(dir);
+    bundleComposition();
     await handoverBench(path.join(dir, 'ours-web'));
     await previewLoad();
     await proxyDownloadBench();
