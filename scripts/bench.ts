@@ -23,7 +23,9 @@ import { proxyDownloadBench } from './proxy-download-bench';
 import { proxyHtmlBench } from './proxy-html-bench';
 
 const root = path.resolve(__dirname, '..');
-const GOAL = 1.5;
+// Reached with netinfo added for the error card (1.40; 1.37 before it): the largest shares are
+// React Native itself, which Metro bundles whole, and the modules each member uses.
+const GOAL = 1.4;
 
 function run(command: string, args: string[], cwd: string): string {
   return execFileSync(command, args, {
