@@ -554,15 +554,21 @@ describe('WebAppScreen when the connection comes back', () => {
   );
 });
 
-describe('WebAppScreen made under the splash', () => {
-  let backListener: ((event: never) => boolean | null | undefined) | undefined;
+/** The screen's listener for the system back action, caught for each test of the block. */
+function catchBackListener() {
+  const caught: { listener?: (event: never) => boolean | null | undefined } = {};
   beforeEach(() => {
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-      backListener = listener;
-      return { remove: () => (backListener = undefined) };
+      caught.listener = listener;
+      return { remove: () => (caught.listener = undefined) };
     });
   });
   afterEach(() => jest.restoreAllMocks());
+  return caught;
+}
+
+describe('WebAppScreen made under the splash', () => {
+  const back = catchBackListener();
 
   it('loads and enrolls under the splash, once, and shows the loaded page at the hand-over', async () => {
     const { uncover } = renderScreen({}, {}, true);
@@ -594,31 +600,23 @@ describe('WebAppScreen made under the splash', () => {
     const { uncover } = renderScreen({}, {}, true);
     act(() => fire('onLoadStart', { url: 'https://idp.example/login', canGoBack: true }));
     let handled: boolean | null | undefined;
-    act(() => void (handled = backListener!(undefined as never)));
+    act(() => void (handled = back.listener!(undefined as never)));
     expect(handled).toBe(false);
     expect(fakeWebView.handleCalls).toEqual([]);
     uncover();
-    act(() => void (handled = backListener!(undefined as never)));
+    act(() => void (handled = back.listener!(undefined as never)));
     expect(handled).toBe(true);
     expect(fakeWebView.handleCalls).toEqual(['1 goBack']);
   });
 });
 
 describe('WebAppScreen on other sites', () => {
-  /** The screen's listener for the system back action. */
-  let backListener: ((event: never) => boolean | null | undefined) | undefined;
-  beforeEach(() => {
-    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
-      backListener = listener;
-      return { remove: () => (backListener = undefined) };
-    });
-  });
-  afterEach(() => jest.restoreAllMocks());
+  const back = catchBackListener();
   /** Presses Back; true when the screen handled it. */
   const pressBack = () => {
     let handled: boolean | null | undefined;
     act(() => {
-      handled = backListener!(undefined as never);
+      handled = back.listener!(undefined as never);
     });
     return handled;
   };

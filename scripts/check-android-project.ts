@@ -20,7 +20,7 @@ import {
   UPLOAD_SECRETS,
   environmentWithoutSettings,
   expect,
-  failures,
+  exitOnFailures,
   generatedProject,
   prebuild,
   projectCopy,
@@ -59,7 +59,4 @@ function main(): void {
 }
 
 main();
-if (failures.length > 0) {
-  console.error(`${failures.length} check(s) failed`);
-  process.exit(1);
-}
+exitOnFailures();

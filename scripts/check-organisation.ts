@@ -21,7 +21,7 @@ import { appNameAsRead, checkLayers, checkNotificationIcon } from './android-pro
 import {
   environmentWithoutSettings,
   expect,
-  failures,
+  exitOnFailures,
   generatedProject,
   prebuild,
   projectCopy,
@@ -122,8 +122,5 @@ function main(): void {
 }
 
 main();
-if (failures.length > 0) {
-  console.error(`${failures.length} check(s) failed`);
-  process.exit(1);
-}
+exitOnFailures();
 console.log('\nYour configuration is ready for a release build.');

@@ -133,3 +133,10 @@ export const ACME_BRAND_OF_DEFAULTS = {
   LARKSPAN_APP_NAME: ACME_NAME,
   LARKSPAN_PRODUCT_NAME: 'Acme Members',
 };
+
+/** Ends the check: exit 1 naming how many rows failed. */
+export function exitOnFailures(): void {
+  if (failures.length === 0) return;
+  console.error(`${failures.length} check(s) failed`);
+  process.exit(1);
+}
