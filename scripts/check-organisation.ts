@@ -10,7 +10,6 @@
  *
  * Run: npm run check:organisation
  */
-import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -19,12 +18,12 @@ import { BuildSettingsError, readBuildConfig } from '../build-config/build-setti
 import { releaseSettingsProblems } from '../build-config/release-config';
 import { appNameAsRead, checkLayers, checkNotificationIcon } from './android-project-check/brand';
 import {
-  environmentWithoutSettings,
   expect,
   exitOnFailures,
   generatedProject,
   prebuild,
   projectCopy,
+  releaseSettingsCheck,
   root,
 } from './android-project-check/harness';
 import { checkManifest } from './android-project-check/manifest';
@@ -90,30 +89,10 @@ function main(): void {
     checkLayers(project.app, 'your brand');
     checkNotificationIcon(project.app, 'your brand');
 
-    // The config the Gradle build embeds (expo-constants' getAppConfig.js), and the release check on it.
-    const constants = path.dirname(
-      require.resolve('expo-constants/package.json', { paths: [dir] }),
-    );
-    const embedded = path.join(dir, '.embedded');
-    mkdirSync(embedded, { recursive: true });
-    spawnSync('node', [path.join(constants, 'scripts/getAppConfig.js'), dir, embedded], {
-      cwd: dir,
-      env: environmentWithoutSettings(),
-      encoding: 'utf8',
-    });
-    const applicationId = /applicationId '([^']+)'/.exec(project.gradle)?.[1] ?? '';
-    const check = spawnSync(
-      'node',
-      [
-        '--import',
-        'tsx',
-        'scripts/check-release-config.ts',
-        path.join(embedded, 'app.config'),
-        path.join(project.app, 'google-services.json'),
-        applicationId,
-      ],
-      { cwd: dir, env: environmentWithoutSettings(), encoding: 'utf8' },
-    );
+    // The config the Gradle build embeds, and the release build's check of it.
+    const release = releaseSettingsCheck(dir);
+    release.readEmbedded();
+    const check = release.run();
     expect(check.status === 0, 'the release build would pass its settings check');
     if (check.status !== 0) console.log(check.stderr.trim().replace(/^/gm, '     '));
   } finally {

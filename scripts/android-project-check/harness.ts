@@ -5,7 +5,16 @@
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, symlinkSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -139,4 +148,51 @@ export function exitOnFailures(): void {
   if (failures.length === 0) return;
   console.error(`${failures.length} check(s) failed`);
   process.exit(1);
+}
+
+/**
+ * The release build's settings check in the copy `dir`, as Gradle runs it:
+ * `readEmbedded` makes the app config the build embeds (expo-constants'
+ * getAppConfig.js, which the createExpoConfig task runs) from a shell that
+ * sets no setting, and yields it; `run` checks it against the generated push
+ * file and the application id build.gradle gives (or the one given).
+ */
+export function releaseSettingsCheck(dir: string) {
+  const clean = environmentWithoutSettings();
+  const app = path.join(dir, 'android/app');
+  const constants = path.dirname(require.resolve('expo-constants/package.json', { paths: [dir] }));
+  const embedded = path.join(dir, '.embedded');
+  const embeddedConfig = path.join(embedded, 'app.config');
+  mkdirSync(embedded, { recursive: true });
+  return {
+    readEmbedded(): { extra?: { buildSettings?: BuildSettings } } | undefined {
+      rmSync(embeddedConfig, { force: true });
+      const reading = spawnSync(
+        'node',
+        [path.join(constants, 'scripts/getAppConfig.js'), dir, embedded],
+        { cwd: dir, env: clean, encoding: 'utf8' },
+      );
+      return reading.status === 0 && existsSync(embeddedConfig)
+        ? JSON.parse(readFileSync(embeddedConfig, 'utf8'))
+        : undefined;
+    },
+    run(applicationId?: string) {
+      const id =
+        applicationId ??
+        /applicationId '([^']+)'/.exec(readFileSync(path.join(app, 'build.gradle'), 'utf8'))?.[1] ??
+        '';
+      return spawnSync(
+        'node',
+        [
+          '--import',
+          'tsx',
+          'scripts/check-release-config.ts',
+          embeddedConfig,
+          path.join(app, 'google-services.json'),
+          id,
+        ],
+        { cwd: dir, env: clean, encoding: 'utf8' },
+      );
+    },
+  };
 }

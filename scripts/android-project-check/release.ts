@@ -7,7 +7,7 @@
  * slug; a bad setting stopping prebuild.
  */
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 
@@ -19,6 +19,7 @@ import {
   ACME_SETTINGS,
   UPLOAD_SECRETS,
   environmentWithoutSettings,
+  releaseSettingsCheck,
   expect,
   filesUnder,
   prebuild,
@@ -85,37 +86,9 @@ export function checkSettingsReadOnce(dir: string): void {
   const clean = environmentWithoutSettings();
   const envLocal = path.join(dir, '.env.local');
   const app = path.join(dir, 'android/app');
-  const constants = path.dirname(require.resolve('expo-constants/package.json', { paths: [dir] }));
-  const embedded = path.join(dir, '.embedded');
-  const embeddedConfig = path.join(embedded, 'app.config');
-  mkdirSync(embedded, { recursive: true });
-  const readEmbedded = () => {
-    rmSync(embeddedConfig, { force: true });
-    const reading = spawnSync(
-      'node',
-      [path.join(constants, 'scripts/getAppConfig.js'), dir, embedded],
-      { cwd: dir, env: clean, encoding: 'utf8' },
-    );
-    return reading.status === 0 && existsSync(embeddedConfig)
-      ? JSON.parse(readFileSync(embeddedConfig, 'utf8'))
-      : undefined;
-  };
-  /** The application id the generated build.gradle gives the app. */
-  const gradleApplicationId = () =>
-    /applicationId '([^']+)'/.exec(readFileSync(path.join(app, 'build.gradle'), 'utf8'))?.[1] ?? '';
-  const releaseCheck = (applicationId = gradleApplicationId()) =>
-    spawnSync(
-      'node',
-      [
-        '--import',
-        'tsx',
-        'scripts/check-release-config.ts',
-        embeddedConfig,
-        path.join(app, 'google-services.json'),
-        applicationId,
-      ],
-      { cwd: dir, env: clean, encoding: 'utf8' },
-    );
+  const release = releaseSettingsCheck(dir);
+  const readEmbedded = release.readEmbedded;
+  const releaseCheck = release.run;
 
   // The console file sits where the organisation guide puts it: the project root, git-ignored.
   cpSync(path.join(root, ACME_CONSOLE_FILE), path.join(dir, 'google-services.json'));
