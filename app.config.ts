@@ -116,9 +116,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ],
       'expo-asset',
       // Members' phones are AArch64: the release build carries that one ABI's
-      // native code, not four. R8 stays off: nothing here can run a release
-      // build to catch a class it would strip.
-      ['expo-build-properties', { android: { buildArchs: ['arm64-v8a'] } }],
+      // native code, not four. R8 stays off (Expo's template now turns it on):
+      // nothing here can run a release build to catch a class it would strip.
+      [
+        'expo-build-properties',
+        {
+          android: {
+            buildArchs: ['arm64-v8a'],
+            enableMinifyInReleaseBuilds: false,
+            enableShrinkResourcesInReleaseBuilds: false,
+          },
+        },
+      ],
       // The system's launch screen: the splash screen's colour and image at its
       // size, so that it flows into the app's own splash screen.
       [

@@ -120,7 +120,7 @@ export function checkDefaultBrand(project: GeneratedProject): void {
   // family the splash title asks for, so weight 700 applies to that face.
   const fontFamily = read(`src/main/res/font/xml_space_grotesk.xml`);
   expect(
-    /<font app:font="@font\/space_grotesk_400regular" app:fontStyle="normal" app:fontWeight="400"\/>/.test(
+    /<font app:font="@font\/space_grotesk_400regular" app:fontStyle="normal" app:fontWeight="400"[^>]*\/>/.test(
       fontFamily,
     ) && existsSync(path.join(app, 'src/main/res/font/space_grotesk_400regular.ttf')),
     'Space Grotesk is embedded as a font family resource with its regular face',

@@ -136,8 +136,8 @@ export function checkManifest(project: GeneratedProject): void {
   // The SDK versions the project builds with: a change of the SDK shows here.
   const sdk = readAndroidSdkVersions(dir);
   expect(
-    sdk.compileSdk === 36 && sdk.targetSdk === 36 && sdk.minSdk === 24,
-    `compileSdk ${sdk.compileSdk}, targetSdk ${sdk.targetSdk}, minSdk ${sdk.minSdk} (expected 36, 36, 24)`,
+    sdk.compileSdk === 37 && sdk.targetSdk === 36 && sdk.minSdk === 24,
+    `compileSdk ${sdk.compileSdk}, targetSdk ${sdk.targetSdk}, minSdk ${sdk.minSdk} (expected 37, 36, 24)`,
   );
 
   checkAppLinks(project);

@@ -57,8 +57,9 @@ export function checkReleaseBuild(project: GeneratedProject): void {
     `gradle.properties builds arm64-v8a only (got ${architectures})`,
   );
   expect(
-    !/^android\.enableMinifyInReleaseBuilds=true$/m.test(gradleProperties),
-    'R8 code shrinking stays off',
+    /^android\.enableMinifyInReleaseBuilds=false$/m.test(gradleProperties) &&
+      !/^android\.enableShrinkResourcesInReleaseBuilds=true$/m.test(gradleProperties),
+    'R8 code shrinking and resource shrinking stay off',
   );
 }
 
