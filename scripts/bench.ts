@@ -23,9 +23,9 @@ import { proxyDownloadBench } from './proxy-download-bench';
 import { proxyHtmlBench } from './proxy-html-bench';
 
 const root = path.resolve(__dirname, '..');
-// Reached with netinfo added for the error card (1.40; 1.37 before it): the largest shares are
-// React Native itself, which Metro bundles whole, and the modules each member uses.
-const GOAL = 1.4;
+// The Android export's goal against a blank app of the same SDK; the composition's
+// comparison prints what stands between the app and it.
+const GOAL = 1.25;
 
 function run(command: string, args: string[], cwd: string): string {
   return execFileSync(command, args, {
@@ -88,8 +88,11 @@ const kb = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
 /** ABIs an Android release build carries native code for: all four by default, ours one. */
 const DEFAULT_ABIS = ['armeabi-v7a', 'arm64-v8a', 'x86', 'x86_64'];
 
-/** Sizes of our exports against the blank app's; our web export stays in `dir/ours-web`. */
-function bundleSizes(dir: string): void {
+/**
+ * Sizes of our exports against the blank app's (unpacked in `dir`, its
+ * folder returned); our web export stays in `dir/ours-web`.
+ */
+function bundleSizes(dir: string): string {
   const blank = blankApp(dir);
   const android = {
     ours: exportSizes(root, 'android', path.join(dir, 'ours-android')),
@@ -122,6 +125,7 @@ function bundleSizes(dir: string): void {
       `about ${DEFAULT_ABIS.length / abis.length}x less native code, so the APK shrinks to roughly 40 % ` +
       `of a universal build (the JS bundle and assets are unchanged by the ABI filter)`,
   );
+  return blank;
 }
 
 /** The ABIs that the app config asks the Android build for. */
@@ -139,8 +143,8 @@ function abiFilter(): string[] {
 async function main(): Promise<void> {
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-bench-'));
   try {
-    bundleSizes(dir);
-    bundleComposition();
+    const blank = bundleSizes(dir);
+    bundleComposition(15, blank);
     await handoverBench(path.join(dir, 'ours-web'));
     await previewLoad();
     await proxyDownloadBench();

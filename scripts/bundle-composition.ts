@@ -12,7 +12,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
-import { originalPositionFor, TraceMap } from '@jridgewell/trace-mapping';
+import { FlattenMap, originalPositionFor } from '@jridgewell/trace-mapping';
 
 const root = path.resolve(__dirname, '..');
 
@@ -26,7 +26,8 @@ export function packageOf(source: string): string {
 
 /** Bytes of generated code per package, largest first. */
 export function composition(code: string, map: string): [string, number][] {
-  const trace = new TraceMap(map);
+  // Metro writes an indexed map (one section per module) since SDK 58; a flat one reads as well.
+  const trace = FlattenMap(map);
   const sizes = new Map<string, number>();
   const lines = code.split('\n');
   for (let line = 0; line < lines.length; line += 1) {
@@ -41,7 +42,8 @@ export function composition(code: string, map: string): [string, number][] {
   return [...sizes].sort((a, b) => b[1] - a[1]);
 }
 
-export function bundleComposition(top = 15): void {
+/** The Android JavaScript bundle of the app in `appDir`, by package. */
+export function packageSizes(appDir: string): [string, number][] {
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-composition-'));
   try {
     execFileSync(
@@ -57,7 +59,7 @@ export function bundleComposition(top = 15): void {
         '--source-maps',
       ],
       {
-        cwd: root,
+        cwd: appDir,
         env: {
           ...process.env,
           EXPO_OFFLINE: '1',
@@ -72,16 +74,37 @@ export function bundleComposition(top = 15): void {
     const bundle = readdirSync(js).find((f) => f.endsWith('.js'))!;
     const code = readFileSync(path.join(js, bundle), 'utf8');
     const map = readFileSync(path.join(js, `${bundle}.map`), 'utf8');
-    const parts = composition(code, map);
-    const total = parts.reduce((sum, [, bytes]) => sum + bytes, 0);
-    console.log(`android JS bundle before Hermes: ${(total / 1024).toFixed(0)} KiB, by package:`);
-    for (const [name, bytes] of parts.slice(0, top)) {
-      console.log(
-        `  ${name}: ${(bytes / 1024).toFixed(1)} KiB (${((bytes / total) * 100).toFixed(1)} %)`,
-      );
-    }
+    return composition(code, map);
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+/**
+ * Prints the app's bundle by package; given a blank app's folder, also what
+ * the app adds to it package by package (what stands between the two sizes).
+ */
+export function bundleComposition(top = 15, blankDir?: string): void {
+  const parts = packageSizes(root);
+  const total = parts.reduce((sum, [, bytes]) => sum + bytes, 0);
+  console.log(`android JS bundle before Hermes: ${(total / 1024).toFixed(0)} KiB, by package:`);
+  for (const [name, bytes] of parts.slice(0, top)) {
+    console.log(`  ${name}: ${kib(bytes)} (${((bytes / total) * 100).toFixed(1)} %)`);
+  }
+  if (!blankDir) return;
+  const blank = new Map(packageSizes(blankDir));
+  const blankTotal = [...blank.values()].reduce((sum, bytes) => sum + bytes, 0);
+  const added = parts
+    .map(([name, bytes]): [string, number] => [name, bytes - (blank.get(name) ?? 0)])
+    .filter(([, bytes]) => Math.abs(bytes) >= 1024)
+    .sort((a, b) => b[1] - a[1]);
+  console.log(
+    `what the app adds to the blank app's ${(blankTotal / 1024).toFixed(0)} KiB, by package:`,
+  );
+  for (const [name, bytes] of added.slice(0, top)) {
+    console.log(`  ${name}: ${bytes > 0 ? '+' : ''}${kib(bytes)}`);
   }
 }
 
