@@ -152,12 +152,20 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       './plugins/with-no-backup',
       './plugins/with-intent-queries',
       // Links to https://HOST/app open in the app, unless the organisation turned them off.
+      // The sign-in return paths too: a provider's redirect back comes to the app.
       ...(settings.appLinks
-        ? [['./plugins/with-app-links', { host: settings.webAppHost }] as [string, object]]
+        ? [
+            [
+              './plugins/with-app-links',
+              { host: settings.webAppHost, returnPaths: settings.signInReturnPaths },
+            ] as [string, object],
+          ]
         : []),
       './plugins/with-cookie-flush',
       // Only the web application's own pages are given the device's position.
       ['./plugins/with-geolocation-origin', { origin: webAppOrigin(settings.webAppHost) }],
+      // Passkeys for the web application's pages, unless the organisation turned them off.
+      ...(settings.passkeys ? ['./plugins/with-passkeys'] : []),
       './plugins/with-legacy-download-permission',
       './plugins/with-release-signing',
       ['./plugins/with-app-name', { xml: androidStringXml(brand.appName) }],

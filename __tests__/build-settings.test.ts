@@ -358,6 +358,48 @@ describe('other sites settings', () => {
   });
 });
 
+describe('sign-in settings', () => {
+  it('read providers for the auth tab, return paths and passkeys', () => {
+    expect(readBuildSettings({})).toMatchObject({
+      signInInBrowser: { addedOrigins: [] },
+      signInReturnPaths: [],
+      passkeys: true,
+    });
+    expect(
+      readBuildSettings({
+        LARKSPAN_SIGN_IN_IN_BROWSER: 'https://login.acme-idp.example, https://sso.example:443',
+        LARKSPAN_SIGN_IN_RETURN_PATHS: '/auth/google/callback/, /oauth2/callback,/oauth2/callback',
+        LARKSPAN_PASSKEYS: 'off',
+      }),
+    ).toMatchObject({
+      signInInBrowser: { addedOrigins: ['https://login.acme-idp.example', 'https://sso.example'] },
+      signInReturnPaths: ['/auth/google/callback', '/oauth2/callback'],
+      passkeys: false,
+    });
+    expect(readBuildSettings({ LARKSPAN_SIGN_IN_IN_BROWSER: 'none' })).toMatchObject({
+      signInInBrowser: 'none',
+    });
+  });
+
+  it.each([
+    ['LARKSPAN_SIGN_IN_IN_BROWSER', 'accounts.google.com', 'is not a list of origins'],
+    ['LARKSPAN_SIGN_IN_IN_BROWSER', 'https://idp.example/authorize', 'is not a list of origins'],
+    ['LARKSPAN_SIGN_IN_IN_BROWSER', 'none,https://idp.example', 'is not a list of origins'],
+    ['LARKSPAN_SIGN_IN_RETURN_PATHS', 'auth/callback', 'is not a list of paths'],
+    ['LARKSPAN_SIGN_IN_RETURN_PATHS', '/auth/callback?x=1', 'is not a list of paths'],
+    ['LARKSPAN_SIGN_IN_RETURN_PATHS', '/auth/../admin', 'is not a list of paths'],
+    ['LARKSPAN_SIGN_IN_RETURN_PATHS', '/', 'is not a list of paths'],
+    ['LARKSPAN_SIGN_IN_RETURN_PATHS', '/app/callback', 'is not a list of paths'],
+    ['LARKSPAN_SIGN_IN_RETURN_PATHS', '/auth/*', 'is not a list of paths'],
+    ['LARKSPAN_SIGN_IN_RETURN_PATHS', '/a,,/b', 'is not a list of paths'],
+    ['LARKSPAN_PASSKEYS', 'yes', 'is not a passkeys setting; expected on or off'],
+  ])('refuse %s=%s', (setting, value, message) => {
+    const problems = problemsOf({ [setting]: value });
+    expect(problems.map((p) => p.setting)).toEqual([setting]);
+    expect(problems[0]!.message).toContain(message);
+  });
+});
+
 describe('the EAS slug', () => {
   it.each([
     ['Larkspan', 'org.larkspan.app', 'larkspan'],

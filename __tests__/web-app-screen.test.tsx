@@ -15,6 +15,9 @@ jest.mock('../src/webview/platform-web-view', () => ({
   PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
 }));
 jest.mock('../src/services/browser', () => ({ openInBrowser: jest.fn(async () => {}) }));
+jest.mock('../src/services/auth-session', () => ({
+  openAuthSession: jest.fn(async () => ({ type: 'closed' })),
+}));
 jest.mock('../src/services/file-sharing', () => ({ shareFile: jest.fn(async () => {}) }));
 jest.mock('../src/services/notice', () => ({ showNotice: jest.fn() }));
 jest.mock('../src/services/network', () => ({
@@ -509,6 +512,156 @@ describe('WebAppScreen and pages asked for by a tap or a link', () => {
     act(() => fire('onLoad', { url: `${START_URL}/messages/7`, canGoBack: false }));
     await flush();
     expect(fakeWebView.injected.filter((s) => s.includes('sending token'))).toHaveLength(1);
+  });
+});
+
+describe('WebAppScreen and providers that sign in only in a browser', () => {
+  const { openAuthSession } = jest.requireMock('../src/services/auth-session') as {
+    openAuthSession: jest.Mock;
+  };
+  const GOOGLE = 'https://accounts.google.com/o/oauth2/v2/auth?client_id=1&state=s1';
+  const CALLBACK = `${START_URL}/auth-google-callback?code=c1&state=s1`;
+  const navigationTo = (url: string) =>
+    `'use strict';\nlocation.assign(${JSON.stringify(url)});\ntrue;`;
+  const enrollments = () => fakeWebView.injected.filter((s) => s.includes('sending token'));
+
+  /** A session that stays open until the test settles it. */
+  function pendingSession() {
+    const session = deferred<{ type: 'success'; url: string } | { type: 'closed' }>();
+    openAuthSession.mockImplementationOnce(() => session.promise);
+    return session;
+  }
+
+  // A session stays open unless a test settles it.
+  beforeEach(() => openAuthSession.mockReset().mockImplementation(() => new Promise(() => {})));
+  const navigations = () => fakeWebView.injected.filter((s) => s.includes('location.assign('));
+
+  it.each<[string, () => boolean | void]>([
+    [
+      'a redirect from the web application to Google',
+      () => fakeWebView.props.onShouldStartLoadWithRequest({ url: GOOGLE, isTopFrame: true }),
+    ],
+    [
+      'a navigation whose frame the web view does not report',
+      () => fakeWebView.props.onShouldStartLoadWithRequest({ url: GOOGLE }),
+    ],
+    [
+      "a new window (window.open) to Facebook's login dialog",
+      () =>
+        fire('onOpenWindow', {
+          targetUrl: 'https://www.facebook.com/v19.0/dialog/oauth?client_id=2',
+        }),
+    ],
+  ])('opens %s in the auth tab and loads nothing in the web view', (_what, navigate) => {
+    pendingSession();
+    renderScreen();
+    act(() => fire('onLoad', { url: `${START_URL}/auth-login`, canGoBack: false }));
+
+    let answer: boolean | void = undefined;
+    act(() => {
+      answer = navigate();
+    });
+    expect(openAuthSession).toHaveBeenCalledTimes(1);
+    expect(openAuthSession.mock.calls[0]![0]).toMatch(
+      /^https:\/\/(accounts\.google|www\.facebook)\.com\//,
+    );
+    expect(openAuthSession.mock.calls[0]![1]).toBe(`${WEB_APP_ORIGIN}/`);
+    if (answer !== undefined) expect(answer).toBe(false);
+    expect(navigations()).toEqual([]);
+    expect(fakeWebView.mounts).toBe(1);
+  });
+
+  it.each([
+    ["Google's sign-in button, an embedded frame", GOOGLE, false],
+    [
+      "Microsoft's sign-in, which works in a web view",
+      'https://login.microsoftonline.com/common/oauth2/v2.0/authorize',
+      true,
+    ],
+    ['a Facebook page that is not the login dialog', 'https://www.facebook.com/acme.rowing', true],
+  ])('leaves %s in the web view', (_what, url, isTopFrame) => {
+    renderScreen();
+    expect(fakeWebView.props.onShouldStartLoadWithRequest({ url, isTopFrame })).toBe(true);
+    expect(openAuthSession).not.toHaveBeenCalled();
+  });
+
+  it('loads the return in the same web view, once, and enrolls once there', async () => {
+    const session = pendingSession();
+    const pageRequests = createPageRequests(WEB_APP_ORIGIN);
+    const lines = captureDebugLines();
+    renderScreen({ pageRequests });
+    act(() => fire('onLoad', { url: `${START_URL}/auth-login`, canGoBack: false }));
+    await flush();
+    act(() => {
+      fakeWebView.props.onShouldStartLoadWithRequest({ url: GOOGLE, isTopFrame: true });
+    });
+    // The provider's redirect back reaches the app as a link, and as the session's result.
+    act(() => pageRequests.request(CALLBACK, 'link (app open)'));
+    await act(async () => session.resolve({ type: 'success', url: CALLBACK }));
+    expect(navigations()).toEqual([navigationTo(CALLBACK)]);
+    expect(fakeWebView.mounts).toBe(1);
+    act(() => fire('onLoad', { url: `${START_URL}/home`, canGoBack: true }));
+    await flush();
+    expect(enrollments()).toHaveLength(1);
+    expect(lines).toContain('sign-in: back from the auth tab');
+    // Another provider navigation opens a new session: the last one has ended.
+    act(() => {
+      fakeWebView.props.onShouldStartLoadWithRequest({ url: GOOGLE, isTopFrame: true });
+    });
+    expect(openAuthSession).toHaveBeenCalledTimes(2);
+  });
+
+  it('keeps the page as it was when the member closes the tab, and says so after the provider was there', async () => {
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
+    try {
+      const { showNotice } = jest.requireMock('../src/services/notice') as {
+        showNotice: jest.Mock;
+      };
+      showNotice.mockClear();
+      const session = pendingSession();
+      renderScreen();
+      act(() => fire('onLoad', { url: `${START_URL}/auth-login`, canGoBack: false }));
+
+      act(() => {
+        fakeWebView.props.onShouldStartLoadWithRequest({ url: GOOGLE, isTopFrame: true });
+      });
+      act(() => jest.advanceTimersByTime(8000));
+      await act(async () => session.resolve({ type: 'closed' }));
+      act(() => jest.advanceTimersByTime(1000));
+      expect(showNotice).toHaveBeenCalledWith(
+        expect.stringMatching(/^Signing in did not come back/),
+      );
+      expect(navigations()).toEqual([]);
+      expect(fakeWebView.mounts).toBe(1);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('ignores a return of another origin, and a link on no open session is a link', async () => {
+    const session = pendingSession();
+    const pageRequests = createPageRequests(WEB_APP_ORIGIN);
+    const lines = captureDebugLines();
+    renderScreen({ pageRequests });
+    act(() => fire('onLoad', { url: `${START_URL}/auth-login`, canGoBack: false }));
+    act(() => {
+      fakeWebView.props.onShouldStartLoadWithRequest({ url: GOOGLE, isTopFrame: true });
+    });
+
+    await act(async () =>
+      session.resolve({ type: 'success', url: 'https://evil.example/auth-google-callback?code=x' }),
+    );
+    expect(navigations()).toEqual([]);
+    act(() => pageRequests.request(`${START_URL}/messages/7`, 'link (app open)'));
+    expect(fakeWebView.injected.at(-1)).toBe(navigationTo(`${START_URL}/messages/7`));
+    expect(lines).not.toContain('sign-in: back from the auth tab');
+  });
+
+  it('loads a return that started the app (the tab outlived the app) as its first load', () => {
+    const pageRequests = createPageRequests(WEB_APP_ORIGIN);
+    pageRequests.request(CALLBACK, 'link (app closed)');
+    renderScreen({ pageRequests });
+    expect(fakeWebView.loads).toEqual([CALLBACK]);
   });
 });
 

@@ -48,6 +48,15 @@ export interface BuildSettings {
   inAppOrigins: string[];
   /** Whether https://HOST/app links open in the app (verified App Links). */
   appLinks: boolean;
+  /**
+   * Sign-in providers that refuse embedded web views and open in an auth tab:
+   * `none`, or the origins added to the built-in ones (Google's, Facebook's login dialog).
+   */
+  signInInBrowser: 'none' | { addedOrigins: string[] };
+  /** Paths of the web application outside /app where a provider returns a member after sign-in. */
+  signInReturnPaths: string[];
+  /** Whether the web view offers WebAuthn (passkeys) to the web application's pages. */
+  passkeys: boolean;
   /** The SHA-256 fingerprint of the key Google Play signs the app with (Play App Signing), when given. */
   playSigningSha256?: string;
   push: PushServiceOptions;
@@ -97,6 +106,10 @@ export const settingDefaults = {
   LARKSPAN_OTHER_SITES: 'in-app',
   LARKSPAN_IN_APP_ORIGINS: '',
   LARKSPAN_APP_LINKS: 'on',
+  // Empty: the built-in providers only; `none`: every provider stays in the web view.
+  LARKSPAN_SIGN_IN_IN_BROWSER: '',
+  LARKSPAN_SIGN_IN_RETURN_PATHS: '',
+  LARKSPAN_PASSKEYS: 'on',
   LARKSPAN_PLAY_SIGNING_SHA256: '',
   LARKSPAN_EAS_PROJECT_ID: '',
   // Empty: made from the product name (easSlug).
@@ -208,6 +221,24 @@ const settingRules: Partial<Record<SettingName, Rule>> = {
     expected:
       'comma-separated https origins without path, in lower case (e.g. https://login.example.org,https://pay.example.com)',
   },
+  LARKSPAN_SIGN_IN_IN_BROWSER: {
+    holds: (v) =>
+      v === 'none' || v.split(',').every((origin) => inAppOrigin(origin.trim()) !== undefined),
+    problem: 'is not a list of origins',
+    expected:
+      'none, or comma-separated https origins without path, in lower case (e.g. https://login.example-idp.com)',
+  },
+  LARKSPAN_SIGN_IN_RETURN_PATHS: {
+    holds: (v) => v.split(',').every((p) => returnPath(p.trim()) !== undefined),
+    problem: 'is not a list of paths',
+    expected:
+      'comma-separated paths of the web application outside /app, each starting with / and made of letters, digits and - . _ ~ / (no query, no .. segment; e.g. /auth/google/callback,/oauth2/callback)',
+  },
+  LARKSPAN_PASSKEYS: {
+    holds: (v) => v === 'on' || v === 'off',
+    problem: 'is not a passkeys setting',
+    expected: 'on or off',
+  },
   LARKSPAN_EAS_PROJECT_ID: {
     holds: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v),
     problem: 'is not an EAS project id',
@@ -220,6 +251,19 @@ function inAppOrigin(value: string): string | undefined {
   const match = /^https:\/\/([a-z0-9.-]+)(:\d{1,5})?\/?$/.exec(value);
   if (!match || !HOSTNAME.test(match[1]!)) return undefined;
   return `https://${match[1]}${match[2] === ':443' ? '' : (match[2] ?? '')}`;
+}
+
+/**
+ * `value` as a sign-in return path (its trailing slash dropped), or undefined:
+ * one a verified intent filter can name exactly, that is not /app's (already
+ * claimed) and that cannot step out of itself.
+ */
+function returnPath(value: string): string | undefined {
+  const path = value.length > 1 ? value.replace(/\/+$/, '') : value;
+  if (!/^(\/[A-Za-z0-9._~-]+)+$/.test(path)) return undefined;
+  if (path.split('/').some((segment) => segment === '.' || segment === '..')) return undefined;
+  if (path === '/app' || path.startsWith('/app/')) return undefined;
+  return path;
 }
 
 const APPROXIMATE_REFUSED =
@@ -340,11 +384,16 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
       versionCode: Number(value('LARKSPAN_VERSION_CODE')),
       pageLocation: value('LARKSPAN_PAGE_LOCATION') as PageLocation,
       otherSites: value('LARKSPAN_OTHER_SITES') as OtherSites,
-      inAppOrigins: value('LARKSPAN_IN_APP_ORIGINS')
-        .split(',')
-        .map((origin) => inAppOrigin(origin.trim()))
-        .filter((origin): origin is string => origin !== undefined),
+      inAppOrigins: listOf(value('LARKSPAN_IN_APP_ORIGINS'), inAppOrigin),
       appLinks: value('LARKSPAN_APP_LINKS') === 'on',
+      signInInBrowser:
+        value('LARKSPAN_SIGN_IN_IN_BROWSER') === 'none'
+          ? 'none'
+          : {
+              addedOrigins: listOf(value('LARKSPAN_SIGN_IN_IN_BROWSER'), inAppOrigin),
+            },
+      signInReturnPaths: [...new Set(listOf(value('LARKSPAN_SIGN_IN_RETURN_PATHS'), returnPath))],
+      passkeys: value('LARKSPAN_PASSKEYS') === 'on',
       ...(value('LARKSPAN_PLAY_SIGNING_SHA256')
         ? { playSigningSha256: fingerprintForm(value('LARKSPAN_PLAY_SIGNING_SHA256')) }
         : {}),
@@ -357,6 +406,14 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
     ...(easProjectId ? { easProjectId } : {}),
     easSlug,
   };
+}
+
+/** The items of a comma-separated setting, each in the form `form` gives; empty items dropped. */
+function listOf(text: string, form: (item: string) => string | undefined): string[] {
+  return text
+    .split(',')
+    .map((item) => form(item.trim()))
+    .filter((item): item is string => item !== undefined);
 }
 
 /**

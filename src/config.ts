@@ -6,6 +6,7 @@ import Constants from 'expo-constants';
 
 import type { BuildSettings, PushServiceOptions } from '../build-config/build-settings';
 import type { SitePolicy } from './other-sites';
+import type { SignInPolicy } from './sign-in-providers';
 import { webAppOrigin } from './services/web-app-origin';
 
 function embeddedSettings(): BuildSettings {
@@ -27,6 +28,13 @@ export const sitePolicy: SitePolicy = {
   webAppOrigin: webAppOrigin(settings.webAppHost),
   otherSites: settings.otherSites,
   inAppOrigins: settings.inAppOrigins,
+};
+
+/** Which sign-in providers open in an auth tab, and where they send the member back. */
+export const signInPolicy: SignInPolicy = {
+  webAppOrigin: webAppOrigin(settings.webAppHost),
+  inBrowser: settings.signInInBrowser,
+  returnPaths: settings.signInReturnPaths,
 };
 
 /** Host of the web-font stylesheet service. */

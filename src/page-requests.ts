@@ -21,7 +21,8 @@ export type PageRequestSource =
   | 'tapped push (app in the background)'
   | 'tapped notification'
   | 'link (app closed)'
-  | 'link (app open)';
+  | 'link (app open)'
+  | 'sign-in return';
 
 /** The same address asked for again within this long is one request. */
 export const SAME_REQUEST_MS = 3000;

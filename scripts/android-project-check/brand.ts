@@ -36,7 +36,7 @@ import {
   root,
   type GeneratedProject,
 } from './harness';
-import { checkAppLinks } from './manifest';
+import { checkAppLinks, checkPasskeysAndFrames } from './manifest';
 
 const ICON_FONT = 'assets/fonts/material-icons-cloud-off.ttf';
 const VECTOR_ICON_FONTS =
@@ -244,6 +244,12 @@ export function checkBundles(): void {
  * the launch screen's colour, and the organisation's splash image in the
  * Android bundle.
  */
+/** Acme signs its members in with Google, which returns them outside /app; no passkeys. */
+const ACME_SIGN_IN = {
+  LARKSPAN_SIGN_IN_RETURN_PATHS: '/auth/google/callback,/oauth2/callback',
+  LARKSPAN_PASSKEYS: 'off',
+};
+
 export function checkAcmeBrand(dir: string): void {
   const clean = environmentWithoutSettings();
   const app = path.join(dir, 'android/app');
@@ -265,7 +271,7 @@ export function checkAcmeBrand(dir: string): void {
     ['a mark with transparency', 'branding/mark.png'],
     ['an opaque JPEG mark', 'branding/mark.jpeg'],
   ] as const) {
-    envLocal({ ...ACME_BRAND, LARKSPAN_LAUNCHER_ICON: launcher });
+    envLocal({ ...ACME_BRAND, ...ACME_SIGN_IN, LARKSPAN_LAUNCHER_ICON: launcher });
     const run = prebuild(dir, {}, clean);
     expect(run.status === 0, `expo prebuild succeeds with Acme's brand and ${source}`);
     if (run.status !== 0) {
@@ -285,6 +291,10 @@ export function checkAcmeBrand(dir: string): void {
     );
     if (launcher !== 'branding/mark.png') continue;
 
+    // Sign-in return paths in the verified filter, and passkeys turned off.
+    const acme = generatedProject(dir, readBuildSettings(ACME_SIGN_IN));
+    checkAppLinks(acme);
+    checkPasskeysAndFrames(acme);
     const appName = appNameAsRead(read('src/main/res/values/strings.xml'));
     expect(appName === ACME_NAME, `Acme's app name reads back as "${ACME_NAME}" (${appName})`);
     checkNotificationIcon(app, 'Acme');

@@ -141,6 +141,7 @@ export function checkManifest(project: GeneratedProject): void {
   );
 
   checkAppLinks(project);
+  checkPasskeysAndFrames(project);
   // The sign-in kept across a kill: cookies flushed whenever the app leaves the screen.
   const mainActivity = readFileSync(
     execFileSync('find', [path.join(project.app, 'src/main/java'), '-name', 'MainActivity.kt'], {
@@ -169,19 +170,66 @@ export function checkAppLinks(project: GeneratedProject): void {
   }
   const body = verified[0]?.[2] ?? '';
   const data = [...body.matchAll(/<data ([^>]*)\/>/g)].map((m) => m[1]!);
+  const claimed = ['/app', ...settings.signInReturnPaths];
   expect(
     verified.length === 1 &&
       body.includes('<action android:name="android.intent.action.VIEW"/>') &&
       body.includes('<category android:name="android.intent.category.DEFAULT"/>') &&
       body.includes('<category android:name="android.intent.category.BROWSABLE"/>') &&
-      data.length === 2 &&
+      data.length === 2 * claimed.length &&
       data.every(
         (d) =>
           d.includes('android:scheme="https"') &&
           d.includes(`android:host="${settings.webAppHost}"`),
       ) &&
-      data.some((d) => d.includes('android:path="/app"')) &&
-      data.some((d) => d.includes('android:pathPrefix="/app/"')),
-    `the main activity takes verified App Links to https://${settings.webAppHost}/app, https only`,
+      claimed.every(
+        (path) =>
+          data.some((d) => d.includes(`android:path="${path}"`)) &&
+          data.some((d) => d.includes(`android:pathPrefix="${path}/"`)),
+      ),
+    `the main activity takes verified App Links to https://${settings.webAppHost} on ${claimed.join(', ')} (and below), https only`,
+  );
+}
+
+const LIBRARY_SOURCES = path.join(
+  root,
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+);
+
+/**
+ * Passkeys: the string resource the patched web view reads, present exactly
+ * when LARKSPAN_PASSKEYS is on; the patched library's call at the app level
+ * behind the web view's feature check; and the main frame told from an
+ * embedded one in the navigation event, which the sign-in providers need.
+ */
+export function checkPasskeysAndFrames(project: GeneratedProject): void {
+  const { read, settings } = project;
+  const resource = /<string name="webview_web_authentication"[^>]*>([^<]*)<\/string>/.exec(
+    read('src/main/res/values/strings.xml'),
+  )?.[1];
+  expect(
+    settings.passkeys ? resource === 'for-app' : resource === undefined,
+    `passkeys ${settings.passkeys ? 'asked for' : 'not asked for'} in the web view's resource (${resource ?? 'none'})`,
+  );
+  const library = (file: string) => readFileSync(path.join(LIBRARY_SOURCES, file), 'utf8');
+  const webAuthentication = library('WebAuthentication.java');
+  const featureCheck = webAuthentication.indexOf(
+    'WebViewFeature.isFeatureSupported(WebViewFeature.WEB_AUTHENTICATION)',
+  );
+  const call = webAuthentication.indexOf(
+    'WebSettingsCompat.setWebAuthenticationSupport(\n                    webView.getSettings(), WebSettingsCompat.WEB_AUTHENTICATION_SUPPORT_FOR_APP)',
+  );
+  expect(
+    featureCheck > 0 &&
+      call > featureCheck &&
+      !webAuthentication.includes('WEB_AUTHENTICATION_SUPPORT_FOR_BROWSER') &&
+      library('RNCWebViewManagerImpl.kt').includes('WebAuthentication.applyTo(webView)'),
+    "the web view library offers passkeys at the app level, behind the web view's feature check",
+  );
+  expect(
+    library('RNCWebViewClient.java').includes(
+      'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());',
+    ),
+    "the web view library's navigation event says whether the main frame navigates",
   );
 }

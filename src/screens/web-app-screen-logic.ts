@@ -5,6 +5,7 @@
  * Retry (here), enrollment after each finished load (enrollment.ts), Back
  * (back-navigation.ts), the routing of page messages (page-messages.ts),
  * other sites and other apps' addresses (other-sites.ts, external-links.ts),
+ * providers that sign members in only in a browser (sign-in-sessions.ts),
  * files from the page (downloads.ts) and a renderer that died
  * (renderer-recovery.ts). Plain TypeScript: the screen passes in its
  * dispatch and the platform services.
@@ -41,7 +42,9 @@ import {
 } from '../other-sites';
 import { createMessageRouter } from '../page-messages';
 import { debugPrint } from '../services/debug';
-import type { OpenInBrowser, ShareFile, ShowNotice } from '../services/types';
+import type { OpenAuthSession, OpenInBrowser, ShareFile, ShowNotice } from '../services/types';
+import type { SignInPolicy } from '../sign-in-providers';
+import { createSignInSessions } from '../sign-in-sessions';
 import {
   SCRIPT_RESULT_MESSAGE,
   bindWebViewController,
@@ -81,6 +84,11 @@ export interface WebAppScreenContext {
   firstLoad?: string;
   /** The web application's origin and where other sites' pages open. */
   sites: SitePolicy;
+  /** Which sign-in providers open in an auth tab, and where they send the member back. */
+  signIn: SignInPolicy;
+  openAuthSession: OpenAuthSession;
+  /** Hands an address to page requests (the same route as a link's), which open it once. */
+  requestPage: (url: string) => void;
   fontHost: string;
   newCallId: () => string;
   now?: () => number;
@@ -114,6 +122,15 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   let failedUrl: string | undefined;
   /** When the member last touched a page that may open other apps. */
   let lastTapAt: number | undefined;
+  const signIn = createSignInSessions({
+    policy: context.signIn,
+    openAuthSession: context.openAuthSession,
+    requestReturn: context.requestPage,
+    showNotice: context.showNotice,
+    debugPrint,
+    now,
+    setTimer: setTimeout,
+  });
 
   /** The current view is gone: its pending calls end, and nothing touches it again. */
   const dropWebView = (gone: ControllerBinding | undefined) => {
@@ -214,6 +231,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     // iframe's alike (the library does not say which). Web pages are never
     // refused; other apps' addresses and the page's files are taken here.
     onShouldStartLoadWithRequest(event: EventOf<'onShouldStartLoadWithRequest'>) {
+      if (signIn.takeNavigation(event.url, event.isTopFrame)) return false;
       return takeNavigation(event.url);
     },
     // With other sites in the browser, a page's new window (a target=_blank
@@ -221,7 +239,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     // comes here instead of replacing the web application's page.
     onOpenWindow(event: EventOf<'onOpenWindow'>) {
       const url = event.nativeEvent.targetUrl;
-      if (!url || !takeNavigation(url)) return;
+      if (!url || signIn.takeNavigation(url, true) || !takeNavigation(url)) return;
       if (opensInBrowser(url, sites)) void openPage(url);
       else webViewHandle?.injectJavaScript(navigationScript(url));
     },
@@ -352,6 +370,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
      * card, a new web view is made on it.
      */
     openPage(url: string): void {
+      signIn.pageRequested(url);
       // Before any page has finished (under the splash, say), the page asked for is the first load.
       if (webViewHandle && !failedUrl && shownUrl !== undefined)
         webViewHandle.injectJavaScript(navigationScript(url));

@@ -25,7 +25,8 @@ import { debugPrint } from '../services/debug';
 import { mark } from '../marks';
 import type { ScreenProps } from '../navigation';
 import { PAGE_WHITE } from '../colors';
-import { fontHost, sitePolicy, startUrl } from '../config';
+import { fontHost, signInPolicy, sitePolicy, startUrl } from '../config';
+import { openAuthSession } from '../services/auth-session';
 import { openInBrowser, openOtherApp } from '../services/browser';
 import { shareFile } from '../services/file-sharing';
 import { showNotice } from '../services/notice';
@@ -72,6 +73,9 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
       startUrl,
       firstLoad,
       sites: sitePolicy,
+      signIn: signInPolicy,
+      openAuthSession,
+      requestPage: (url) => services.pageRequests.request(url, 'sign-in return'),
       fontHost,
       newCallId,
     }),

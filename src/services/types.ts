@@ -96,6 +96,15 @@ export interface PersistentStorage {
 /** Opens a page in the system's browser, outside the app. */
 export type OpenInBrowser = (url: string) => Promise<void>;
 
+/** How an auth tab ended: its return address reached the app, or the member closed the tab. */
+export type AuthSessionResult = { type: 'success'; url: string } | { type: 'closed' };
+
+/**
+ * Opens `url` in an auth tab of the member's browser and waits until an
+ * address starting with `returnPrefix` reaches the app, or the tab is closed.
+ */
+export type OpenAuthSession = (url: string, returnPrefix: string) => Promise<AuthSessionResult>;
+
 /** Hands another app's address (tel:, geo:, market:, …) to the system; fails when no app takes it. */
 export type OpenOtherApp = (url: string) => Promise<unknown>;
 

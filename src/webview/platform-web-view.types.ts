@@ -12,10 +12,11 @@ type Handler<Detail> = (event: { nativeEvent: Detail }) => void;
 
 export interface PlatformWebViewEvents {
   /**
-   * A navigation is about to start, of the main frame or of an iframe (the
-   * Android web view does not say which); answering false would stop it.
+   * A navigation is about to start, of the main frame or of an iframe
+   * (`isTopFrame`, which the patched Android web view reports; absent where
+   * it is not known); answering false stops it.
    */
-  onShouldStartLoadWithRequest?: (request: { url: string }) => boolean;
+  onShouldStartLoadWithRequest?: (request: { url: string; isTopFrame?: boolean }) => boolean;
   /** The main frame began loading `url`; `canGoBack` is its history's, at that page. */
   onLoadStart?: Handler<{ url: string; canGoBack: boolean }>;
   onLoadProgress?: Handler<{ progress: number }>;
