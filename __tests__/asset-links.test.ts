@@ -1,7 +1,9 @@
 import {
+  apkKeyHashOrigin,
   assetLinksContentProblems,
   assetLinksJson,
   fingerprintForm,
+  grantsLoginCredentials,
 } from '../build-config/asset-links';
 
 const PLAY = 'ab'.repeat(32);
@@ -17,6 +19,36 @@ describe('the Digital Asset Links file', () => {
     const text = assetLinksJson('org.acme.members', [PLAY, UPLOAD]);
     expect(JSON.parse(text)[0].target.sha256_cert_fingerprints[0]).toBe(fingerprintForm(PLAY));
     expect(assetLinksContentProblems(text, 'org.acme.members', KEYS)).toEqual([]);
+    expect(grantsLoginCredentials(text, 'org.acme.members')).toBe(true);
+  });
+
+  it.each<[string, string, boolean]>([
+    ['another package', assetLinksJson('org.acme.staff', [PLAY]), false],
+    [
+      'links only',
+      JSON.stringify([
+        {
+          relation: ['delegate_permission/common.handle_all_urls'],
+          target: { namespace: 'android_app', package_name: 'org.acme.members' },
+        },
+      ]),
+      false,
+    ],
+    ['HTML', '<!doctype html>', false],
+    ['a statement of null', '[null]', false],
+  ])('with %s grants the app no passkeys', (_case, text, grants) => {
+    expect(grantsLoginCredentials(text, 'org.acme.members')).toBe(grants);
+  });
+
+  it("gives the app's WebAuthn origin as Android reports it, from the certificate's fingerprint", () => {
+    // 32 bytes 0x14 0x6D …: base64url without padding, 43 characters.
+    expect(apkKeyHashOrigin(UPLOAD)).toBe(
+      `android:apk-key-hash:${Buffer.from(UPLOAD.replace(/:/g, ''), 'hex').toString('base64url')}`,
+    );
+    expect(apkKeyHashOrigin(PLAY)).toBe(
+      'android:apk-key-hash:q6urq6urq6urq6urq6urq6urq6urq6urq6urq6urq6s',
+    );
+    expect(apkKeyHashOrigin('not a fingerprint')).toBeUndefined();
   });
 
   it.each<[string, string, string[]]>([

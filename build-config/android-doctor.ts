@@ -11,7 +11,7 @@
  */
 import path from 'node:path';
 
-import { ASSET_LINKS_PATH, assetLinksJson } from './asset-links';
+import { ASSET_LINKS_PATH, apkKeyHashOrigin, assetLinksJson } from './asset-links';
 
 import type { AndroidSdkVersions } from './android-sdk';
 
@@ -307,6 +307,16 @@ function appLinksFindings(
     findings.push([
       true,
       `App Links: publish this at https://${webAppHost}${ASSET_LINKS_PATH} (200, application/json, no redirect)${uploadSha256 ? `; the upload key's fingerprint is ${uploadSha256}` : ''}:\n${assetLinksJson(androidPackage, fingerprints)}`,
+    ]);
+    // The file's get_login_creds lets the app use the site's passkeys; the site's server must
+    // also accept the origin Android gives WebAuthn calls made in the app.
+    const origins = [
+      ...(playSigningSha256 ? [['the key Google Play signs with', playSigningSha256]] : []),
+      ...(uploadSha256 ? [['the upload key', uploadSha256]] : []),
+    ].map(([name, sha256]) => `${apkKeyHashOrigin(sha256!)} (${name})`);
+    findings.push([
+      true,
+      `Passkeys: the web application's WebAuthn server must accept, beside https://${webAppHost}, the origin of the app's calls: ${origins.join(', ')}.`,
     ]);
   }
   return findings;

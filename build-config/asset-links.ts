@@ -11,6 +11,8 @@
 
 export const ASSET_LINKS_PATH = '/.well-known/assetlinks.json';
 export const HANDLE_ALL_URLS = 'delegate_permission/common.handle_all_urls';
+/** The relation that lets the app use the site's passkeys (and saved passwords). */
+export const GET_LOGIN_CREDS = 'delegate_permission/common.get_login_creds';
 
 /** A SHA-256 fingerprint as the file writes it: 32 upper-case hex pairs joined by colons. */
 export function fingerprintForm(text: string): string | undefined {
@@ -18,10 +20,22 @@ export function fingerprintForm(text: string): string | undefined {
   return /^[0-9A-F]{64}$/.test(hex) ? hex.match(/../g)!.join(':') : undefined;
 }
 
-/** The file to publish for `androidPackage` signed with the keys of `fingerprints`. */
+/**
+ * The WebAuthn origin Android reports for an app signed with the key of
+ * `fingerprint`: `android:apk-key-hash:` and the certificate's SHA-256 digest
+ * in unpadded base64url, which a relying party's server must accept besides
+ * its https origin for passkeys made or used in the app.
+ */
+export function apkKeyHashOrigin(fingerprint: string): string | undefined {
+  const hex = fingerprintForm(fingerprint)?.replace(/:/g, '');
+  if (!hex) return undefined;
+  return `android:apk-key-hash:${Buffer.from(hex, 'hex').toString('base64url')}`;
+}
+
+/** The file to publish for `androidPackage` signed with the keys of `fingerprints`: links and sign-in. */
 export function assetLinksJson(androidPackage: string, fingerprints: readonly string[]): string {
   const statement = {
-    relation: [HANDLE_ALL_URLS],
+    relation: [HANDLE_ALL_URLS, GET_LOGIN_CREDS],
     target: {
       namespace: 'android_app',
       package_name: androidPackage,
@@ -29,6 +43,33 @@ export function assetLinksJson(androidPackage: string, fingerprints: readonly st
     },
   };
   return `${JSON.stringify([statement], null, 2)}\n`;
+}
+
+/**
+ * Whether a published file grants the package `get_login_creds`, without
+ * which the web view offers the site's passkeys nowhere in the app; a file
+ * that is not a list of statements grants nothing.
+ */
+export function grantsLoginCredentials(text: string, androidPackage: string): boolean {
+  let statements: unknown;
+  try {
+    statements = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  return (
+    Array.isArray(statements) &&
+    statements.some((s) => {
+      const statement = s as { relation?: unknown; target?: Record<string, unknown> } | null;
+      return (
+        !!statement &&
+        Array.isArray(statement.relation) &&
+        statement.relation.includes(GET_LOGIN_CREDS) &&
+        statement.target?.namespace === 'android_app' &&
+        statement.target?.package_name === androidPackage
+      );
+    })
+  );
 }
 
 /** What is wrong with a published file's content for the package and fingerprints known; [] when nothing. */

@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { apkKeyHashOrigin } from '../build-config/asset-links';
 import { doctorFindings, type BuildMachine } from '../build-config/android-doctor';
 import { androidSdkVersions } from '../build-config/android-sdk';
 import { findKeytool, keytoolOpener } from '../build-config/key-store';
@@ -204,6 +205,12 @@ describe('key store check with keytool', () => {
       package_name: 'org.acme.members',
       sha256_cert_fingerprints: [sha256],
     });
+    assert.deepEqual(json[0].relation, [
+      'delegate_permission/common.handle_all_urls',
+      'delegate_permission/common.get_login_creds',
+    ]);
+    const passkeys = findings.find((f) => f.message.startsWith('Passkeys:'))!;
+    assert.ok(passkeys.message.includes(`${apkKeyHashOrigin(sha256!)} (the upload key)`));
     // Without the key Google Play signs with, a release is told what it lacks.
     assert.ok(
       findings.some((f) => !f.ok && f.message.includes('LARKSPAN_PLAY_SIGNING_SHA256 not given')),

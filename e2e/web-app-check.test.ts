@@ -140,7 +140,12 @@ type Break =
   | 'assetlinks-html'
   | 'assetlinks-redirect'
   | 'assetlinks-wrong-package'
-  | 'assetlinks-upload-key-only';
+  | 'assetlinks-upload-key-only'
+  | 'assetlinks-no-login-creds'
+  | 'return-path-missing'
+  | 'gis-popup'
+  | 'gis-redirect'
+  | 'google-link';
 
 /** The app the stand-in's Digital Asset Links file is for, and the keys it is signed with. */
 const APP_LINKS = {
@@ -149,7 +154,24 @@ const APP_LINKS = {
     { name: 'the key Google Play signs with', sha256: 'AB:'.repeat(31) + 'AB' },
     { name: 'the upload key', sha256: 'CD:'.repeat(31) + 'CD' },
   ],
+  returnPaths: ['/auth/google/callback'],
+  passkeys: true,
 };
+
+/** The stand-in's sign-in page: a form, and what `broken` adds of a provider's. */
+function signInPage(broken: Break): string {
+  const gis = (mode: string) =>
+    `<script src="https://accounts.google.com/gsi/client" async></script><div id="g_id_onload" data-client_id="1.apps.googleusercontent.com"${mode} data-login_uri="/auth/google/callback"></div>`;
+  const extra =
+    broken === 'gis-popup'
+      ? gis('')
+      : broken === 'gis-redirect'
+        ? gis(' data-ux_mode="redirect"')
+        : broken === 'google-link'
+          ? '<a href="https://accounts.google.com/o/oauth2/v2/auth?client_id=1&amp;state=s">Sign in with Google</a>'
+          : '';
+  return `<form method="post"><input name="u"></form>${extra}`;
+}
 
 /** An organisation's web application over HTTPS, keeping the contract but for `broken`. */
 function standIn(tls: { key: Buffer; cert: Buffer }) {
@@ -203,6 +225,13 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
           return html(200, '<!doctype html><div id="root"></div>');
         case 'assetlinks-redirect':
           return void res.writeHead(301, { location: `${state.origin}/assetlinks.json` }).end();
+        case 'assetlinks-no-login-creds': {
+          const [statement] = JSON.parse(assetLinksJson(androidPackage, keys));
+          statement.relation = ['delegate_permission/common.handle_all_urls'];
+          return void res
+            .writeHead(200, { 'content-type': 'application/json' })
+            .end(JSON.stringify([statement]));
+        }
         default: {
           const body =
             state.broken === 'assetlinks-wrong-package'
@@ -215,7 +244,10 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
         }
       }
     }
-    if (url.pathname === signIn) return html(200, '<form method="post"><input name="u"></form>');
+    if (url.pathname === signIn) return html(200, signInPage(state.broken));
+    // The provider's callback, without the code it wants.
+    if (url.pathname === '/auth/google/callback' && state.broken !== 'return-path-missing')
+      return void res.writeHead(400).end('code missing');
     if (url.pathname === '/app' || url.pathname === '/app/') {
       if (!account) return void res.writeHead(302, { location: `${state.origin}${signIn}` }).end();
       const slow =
@@ -295,6 +327,11 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     ['assetlinks-redirect', ['App Links verify']],
     ['assetlinks-wrong-package', ['App Links verify']],
     ['assetlinks-upload-key-only', ['App Links verify']],
+    ['assetlinks-no-login-creds', ['Passkeys are offered in the app']],
+    ['return-path-missing', ['App Links verify']],
+    ['gis-popup', ['Sign-in providers work from the app']],
+    ['gis-redirect', []],
+    ['google-link', []],
   ];
   for (const [broken, expected] of cases) {
     it(`reports ${broken === 'none' ? 'nothing' : broken} as not holding`, async () => {
@@ -361,9 +398,32 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
       /does not list the key Google Play signs with's fingerprint \(AB:AB/,
     ],
     [
+      'assetlinks-no-login-creds',
+      'Passkeys are offered in the app',
+      /does not grant org\.acme\.members delegate_permission\/common\.get_login_creds: passkeys will not be offered in the app/,
+    ],
+    ['none', 'Passkeys are offered in the app', /grants org\.acme\.members .*android:apk-key-hash/],
+    [
+      'return-path-missing',
+      'App Links verify',
+      /\/auth\/google\/callback \(LARKSPAN_SIGN_IN_RETURN_PATHS\) answered 404/,
+    ],
+    [
+      'gis-popup',
+      'Sign-in providers work from the app',
+      /Google Identity Services without ux_mode: "redirect" \(popup is its default\).*no opener/,
+    ],
+    [
+      'gis-redirect',
+      'Sign-in providers work from the app',
+      /leads to Google Identity Services in redirect mode, which the app opens in an auth tab/,
+    ],
+    ['google-link', 'Sign-in providers work from the app', /leads to accounts\.google\.com/],
+    ['none', 'Sign-in providers work from the app', /names no provider/],
+    [
       'none',
       'App Links verify',
-      /hands org\.acme\.members the links, with the key Google Play signs with and the upload key's fingerprints/,
+      /hands org\.acme\.members the links \(\/app and \/auth\/google\/callback, one file for the host\), with the key Google Play signs with and the upload key's fingerprints/,
     ],
   ];
   for (const [broken, rule, text] of reasons) {

@@ -85,6 +85,11 @@ async function run(): Promise<number> {
     const setting = (name: keyof typeof settingDefaults) =>
       process.env[name] || dotenv[name] || settingDefaults[name];
     const play = fingerprintForm(setting('LARKSPAN_PLAY_SIGNING_SHA256'));
+    const list = (name: keyof typeof settingDefaults) =>
+      setting(name)
+        .split(',')
+        .map((item) => item.trim())
+        .filter(Boolean);
     report = await checkWebApp({
       ...args,
       ...(setting('LARKSPAN_APP_LINKS') === 'on'
@@ -92,9 +97,15 @@ async function run(): Promise<number> {
             appLinks: {
               androidPackage: setting('LARKSPAN_ANDROID_PACKAGE'),
               fingerprints: play ? [{ name: 'the key Google Play signs with', sha256: play }] : [],
+              returnPaths: list('LARKSPAN_SIGN_IN_RETURN_PATHS'),
+              passkeys: setting('LARKSPAN_PASSKEYS') === 'on',
             },
           }
         : {}),
+      signInInBrowser:
+        setting('LARKSPAN_SIGN_IN_IN_BROWSER') === 'none'
+          ? 'none'
+          : { addedOrigins: list('LARKSPAN_SIGN_IN_IN_BROWSER') },
       cookie: process.env[COOKIE_VARIABLE] || undefined,
       secondCookie: process.env[SECOND_COOKIE_VARIABLE] || undefined,
       fontHost:

@@ -8,8 +8,14 @@
 import { randomBytes } from 'node:crypto';
 import { rootCertificates } from 'node:tls';
 
-import { ASSET_LINKS_PATH, assetLinksContentProblems } from '../../build-config/asset-links';
+import {
+  ASSET_LINKS_PATH,
+  GET_LOGIN_CREDS,
+  assetLinksContentProblems,
+  grantsLoginCredentials,
+} from '../../build-config/asset-links';
 import { DEVICE_ENDPOINT, isSignInPage, pageStylesheet } from '../../src/enrollment';
+import { opensInAuthTab, type SignInPolicy } from '../../src/sign-in-providers';
 import {
   allowsInline,
   allowsUrl,
@@ -51,7 +57,16 @@ export interface CheckOptions {
    * known (the key Google Play signs with, the upload key), which the
    * Digital Asset Links file must name.
    */
-  appLinks?: { androidPackage: string; fingerprints: { name: string; sha256: string }[] };
+  appLinks?: {
+    androidPackage: string;
+    fingerprints: { name: string; sha256: string }[];
+    /** The sign-in return paths the verified filter claims besides /app. */
+    returnPaths?: readonly string[];
+    /** Whether the app offers passkeys, which the file must then grant it. */
+    passkeys?: boolean;
+  };
+  /** Which sign-in providers the app opens in an auth tab (LARKSPAN_SIGN_IN_IN_BROWSER). */
+  signInInBrowser?: SignInPolicy['inBrowser'];
   /** Certificates to trust beside Node's roots. */
   ca?: string | Buffer;
   maxRequests?: number;
@@ -244,6 +259,8 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       `a signed-out visit to /app ends on ${where(last)} (${visit.answer.status}), whose path lacks auth-. This is the most damaging mistake: the app forgets that the phone is enrolled only on a page whose path contains auth-, so the next member who signs in on that phone is never registered and gets no pushes, and the member before keeps receiving that phone's pushes unless your endpoint moves the token. Serve the sign-in page under a path with auth- (e.g. /app/auth-login) and redirect signed-out visits there.`,
     );
   }
+
+  add(SIGN_IN_PROVIDERS_RULE, ...signInProvidersVerdict(visit, origin, options));
 
   // The cookies the answers set, for the session cookie's path (judged at the end).
   const seenCookies = [...visit.setCookies];
@@ -619,13 +636,115 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
     );
   }
 
-  if (options.appLinks) add(APP_LINKS_RULE, ...(await appLinksVerdict(client, options.appLinks)));
+  if (options.appLinks) {
+    const file = await client.send('GET', ASSET_LINKS_PATH).catch(() => undefined);
+    const links = await appLinksVerdict(client, options.appLinks, file);
+    add(APP_LINKS_RULE, ...links);
+    if (options.appLinks.passkeys)
+      add(
+        PASSKEYS_RULE,
+        ...(links[0] === 'holds'
+          ? passkeysVerdict(options.appLinks, file!)
+          : ([
+              'unknown',
+              `judged once ${ASSET_LINKS_PATH} hands the app its links (above): passkeys need the same file.`,
+            ] as [Verdict, string])),
+      );
+  }
 
   addCutFinding();
   return { results, requests: client.count, cleanup };
 }
 
 const APP_LINKS_RULE = 'App Links verify';
+const PASSKEYS_RULE = 'Passkeys are offered in the app';
+const SIGN_IN_PROVIDERS_RULE = 'Sign-in providers work from the app';
+
+/** Addresses in the page's links, forms, scripts and frames. */
+function pageAddresses(html: string, base: string): string[] {
+  const found: string[] = [];
+  for (const [, value] of html.matchAll(
+    /\b(?:href|action|src|formaction)\s*=\s*["']([^"']+)["']/gi,
+  )) {
+    try {
+      found.push(new URL(value!.replace(/&amp;/g, '&'), base).href);
+    } catch {
+      // Not an address.
+    }
+  }
+  return found;
+}
+
+/**
+ * The sign-in page as a signed-out visit found it: links, forms and scripts
+ * of providers that refuse embedded web views (which the app opens in an
+ * auth tab), and Google Identity Services, whose popup mode (its default)
+ * posts the result to an opener that an auth tab does not have.
+ */
+function signInProvidersVerdict(
+  visit: { paths: string[]; answer: Answer; leftTo?: string },
+  origin: string,
+  options: CheckOptions,
+): [Verdict, string] {
+  if (visit.leftTo)
+    return [
+      'unknown',
+      `a signed-out visit to /app leaves for ${visit.leftTo}: its sign-in page is not read here. If members sign in there with Google or Facebook, see docs/web-application.md (sign-in providers).`,
+    ];
+  const html = visit.answer.html;
+  if (!html) return ['unknown', 'the sign-in page is not HTML, so it was not read.'];
+  const policy: SignInPolicy = {
+    webAppOrigin: origin,
+    inBrowser: options.signInInBrowser ?? { addedOrigins: [] },
+    returnPaths: [],
+  };
+  const page = `${origin}${visit.paths.at(-1) ?? '/app'}`;
+  const addresses = pageAddresses(html, page);
+  const gis = addresses.some((a) => /^https:\/\/accounts\.google\.com\/gsi\/client\b/.test(a));
+  const providers = [
+    ...new Set(
+      addresses
+        .filter((a) => !/^https:\/\/accounts\.google\.com\/gsi\//.test(a))
+        .filter((a) => opensInAuthTab(a, policy))
+        .map((a) => new URL(a).host),
+    ),
+  ];
+  const redirectMode =
+    /data-ux_mode\s*=\s*["']redirect["']|ux_mode["']?\s*:\s*["']redirect["']/.test(html);
+  const popupMode = /data-ux_mode\s*=\s*["']popup["']|ux_mode["']?\s*:\s*["']popup["']/.test(html);
+  const RETURN =
+    'the provider must send the member back to an address of this origin, under /app or on a path listed in LARKSPAN_SIGN_IN_RETURN_PATHS, with the state in a cookie set before the redirect';
+  if (gis && (popupMode || !redirectMode))
+    return [
+      'fails',
+      `the sign-in page loads Google Identity Services${popupMode ? ' in popup mode' : ' without ux_mode: "redirect" (popup is its default)'}: in the app the popup opens in an auth tab, which has no opener to post the credential back to, so the member is never signed in. Set data-ux_mode="redirect" (or ux_mode: 'redirect') with a login_uri of this origin; ${RETURN}.`,
+    ];
+  if (gis || providers.length > 0)
+    return [
+      'holds',
+      `the sign-in page leads to ${[...(gis ? ['Google Identity Services in redirect mode'] : []), ...providers].join(', ')}, which the app opens in an auth tab; ${RETURN}.`,
+    ];
+  return [
+    'not-applicable',
+    'the sign-in page names no provider that refuses embedded web views (links your own routes redirect to, such as /auth/google, are not followed here; they work the same).',
+  ];
+}
+
+/** Whether the published file lets the app use the site's passkeys. */
+function passkeysVerdict(
+  appLinks: NonNullable<CheckOptions['appLinks']>,
+  file: Answer,
+): [Verdict, string] {
+  if (grantsLoginCredentials(file.json, appLinks.androidPackage))
+    return [
+      'holds',
+      `${ASSET_LINKS_PATH} grants ${appLinks.androidPackage} ${GET_LOGIN_CREDS}. Your WebAuthn server must also accept the app's origin, android:apk-key-hash:…, which npm run android:doctor -- --release prints.`,
+    ];
+  return [
+    'fails',
+    `${ASSET_LINKS_PATH} does not grant ${appLinks.androidPackage} ${GET_LOGIN_CREDS}: passkeys will not be offered in the app (the page sees no PublicKeyCredential). Add the relation to the app's statement, as in the file npm run android:doctor -- --release prints, or build with LARKSPAN_PASSKEYS=off.`,
+  ];
+}
 
 /**
  * The Digital Asset Links file as Android fetches it at install: by GET,
@@ -635,9 +754,9 @@ const APP_LINKS_RULE = 'App Links verify';
 async function appLinksVerdict(
   client: Client,
   appLinks: NonNullable<CheckOptions['appLinks']>,
+  answer: Answer | undefined,
 ): Promise<[Verdict, string]> {
   const where = ASSET_LINKS_PATH;
-  const answer = await client.send('GET', where).catch(() => undefined);
   if (!answer) return ['unknown', `${where} could not be fetched; try it in a browser.`];
   const fix = `Publish the file npm run android:doctor -- --release prints at ${where}, as a static file.`;
   if (answer.status >= 300 && answer.status < 400)
@@ -666,9 +785,23 @@ async function appLinksVerdict(
       'fails',
       `${where} ${problems.join('; ')}: links open in the browser, not the app. ${fix}`,
     ];
+  // The return paths are verified with the same file (one host); each must be one of the site's.
+  const returnPaths = appLinks.returnPaths ?? [];
+  const missing: string[] = [];
+  for (const returnPath of returnPaths) {
+    const seen = await client.send('GET', returnPath).catch(() => undefined);
+    if (seen?.status === 404) missing.push(returnPath);
+  }
+  if (missing.length > 0)
+    return [
+      'fails',
+      `${missing.join(', ')} (LARKSPAN_SIGN_IN_RETURN_PATHS) answered 404: the app claims ${missing.length === 1 ? 'an address' : 'addresses'} where the web application has no sign-in callback. Give the callback paths your providers redirect to.`,
+    ];
   const named = appLinks.fingerprints.map((f) => f.name);
+  const claimed =
+    returnPaths.length > 0 ? ` (/app and ${returnPaths.join(', ')}, one file for the host)` : '';
   return [
     'holds',
-    `${where} hands ${appLinks.androidPackage} the links${named.length ? `, with ${named.join(' and ')}'s fingerprint${named.length === 1 ? '' : 's'}` : ''}.${appLinks.fingerprints.some((f) => f.name.includes('Play')) ? '' : ' Set LARKSPAN_PLAY_SIGNING_SHA256 to have the key Google Play signs with looked for too.'}`,
+    `${where} hands ${appLinks.androidPackage} the links${claimed}${named.length ? `, with ${named.join(' and ')}'s fingerprint${named.length === 1 ? '' : 's'}` : ''}.${appLinks.fingerprints.some((f) => f.name.includes('Play')) ? '' : ' Set LARKSPAN_PLAY_SIGNING_SHA256 to have the key Google Play signs with looked for too.'}`,
   ];
 }
