@@ -114,12 +114,25 @@ export class PreviewDatabase {
     const account = this.accountByUsername(username);
     const ok = await passwordMatches(password, account?.password_hash ?? this.unknownNameHash);
     if (!account || !ok) return undefined;
+    return this.openSession(account.id);
+  }
+
+  /**
+   * A new session for `username`, whom an identity provider vouched for (no
+   * password); undefined when there is no such account.
+   */
+  signInAs(username: string): string | undefined {
+    const account = this.accountByUsername(username);
+    return account ? this.openSession(account.id) : undefined;
+  }
+
+  private openSession(accountId: number): string {
     this.deleteExpiredSessions();
     const id = randomBytes(32).toString('hex');
     const expires = Date.now() + SESSION_DAYS * 86_400_000;
     this.db
       .prepare('INSERT INTO sessions (id, account_id, expires_at) VALUES (?, ?, ?)')
-      .run(id, account.id, expires);
+      .run(id, accountId, expires);
     return id;
   }
 

@@ -2,6 +2,7 @@
  * The demo web application's pages: plain server-rendered HTML.
  */
 import { DEMO_ACCOUNTS, type Account, type Device } from './database';
+import { SIGN_IN_RETURN_CHANNEL } from '../src/webview/preview-addresses';
 
 const escapeHtml = (text: string) =>
   text.replace(
@@ -55,7 +56,25 @@ ${failed ? '<p class="error" role="alert">Wrong name or password.</p>' : ''}
   <label for="password">Password</label><input id="password" name="password" type="password" autocomplete="current-password" required>
   <button type="submit">Sign in</button>
 </form>
+<p><a class="button" href="/auth/example">Sign in with Example ID</a></p>
 <p class="note">Demo accounts:</p><ul class="note">${accounts}</ul>`,
+  );
+}
+
+/**
+ * What a phone does with a verified App Link, in a browser tab: the return
+ * address goes to the app (the app's tab, which asked for the sign-in), and
+ * this tab closes, never loading the web application's callback itself.
+ */
+export function handOverPage(): string {
+  return layout(
+    'Back to the app',
+    `<h1>Back to the app</h1>
+<p class="note">On a phone Android hands this address to the app. This tab passes it to the app's tab and closes.</p>
+<script>
+  new BroadcastChannel(${JSON.stringify(SIGN_IN_RETURN_CHANNEL)}).postMessage({ url: location.href });
+  window.close();
+</script>`,
   );
 }
 

@@ -10,7 +10,9 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { PreviewDatabase, SESSION_DAYS, type Account } from './database';
-import { devicesPage, homePage, signInPage, statusPage } from './pages';
+import { devicesPage, handOverPage, homePage, signInPage, statusPage } from './pages';
+import { startExampleId, type ExampleId } from './example-id';
+import { FRAME_REDIRECT_PATH } from '../src/webview/preview-addresses';
 import { parseMultipart, type FormFields } from './multipart';
 import { ASSET_LINKS_PATH, assetLinksJson } from '../build-config/asset-links';
 import { settingDefaults } from '../build-config/build-settings';
@@ -57,6 +59,13 @@ export interface PreviewServer {
 const SESSION_COOKIE = 'larkspan_session';
 /** Ties the sign-in form's token to this browser before there is a session. */
 const PRE_SESSION_COOKIE = 'larkspan_presession';
+/** The state of a sign-in with Example ID, set before the redirect to it. */
+const EXAMPLE_STATE_COOKIE = 'larkspan_example_state';
+/** Where the demo starts a sign-in with Example ID, and where Example ID sends the member back. */
+export const EXAMPLE_SIGN_IN_PATH = '/auth/example';
+export const EXAMPLE_RETURN_PATH = '/auth/example/callback';
+/** How long a redirect is remembered for the frame to ask about. */
+const FRAME_REDIRECT_MS = 10_000;
 /** The token this browser registered last, so that the Devices page can mark it. */
 const DEVICE_COOKIE = 'larkspan_device';
 /** Longer tokens are not marked: a cookie holds about 4 KB with its name and attributes. */
@@ -246,6 +255,33 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
   const selfOrigins = new Set<string>(options.trustedOrigins ?? []);
   let ownOrigin = '';
   const webAppOrigin = options.webApp?.origin;
+  // The demo's sign-in provider, which refuses embedded web views.
+  const exampleId: ExampleId | undefined = webAppOrigin
+    ? undefined
+    : await startExampleId({
+        host: options.host,
+        isClientRedirect: (uri) => {
+          try {
+            const url = new URL(uri);
+            return (
+              selfOrigins.has(url.origin) &&
+              url.pathname === EXAMPLE_RETURN_PATH &&
+              !url.search &&
+              !url.hash
+            );
+          } catch {
+            return false;
+          }
+        },
+      });
+  /**
+   * A redirect to another origin answered to a frame's navigation, by the
+   * browser that asked (address and user agent): a browser frame never sees
+   * where a redirect went, while Android's web view reports it to the app.
+   */
+  const frameRedirects = new Map<string, { url: string; at: number }>();
+  const browserOf = (req: IncomingMessage) =>
+    `${req.socket.remoteAddress ?? ''} ${req.headers['user-agent'] ?? ''}`;
   const webAppProxy =
     options.webApp &&
     createWebAppProxy({
@@ -440,6 +476,52 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     }
   }
 
+  /** The demo's sign-in with Example ID: its start (outside /app) and the provider's return. */
+  async function handleExampleSignIn(req: IncomingMessage, res: ServerResponse, url: URL) {
+    requireMethod(req, 'GET', 'HEAD');
+    const seenAs = `http://${req.headers.host}`;
+    const origin = selfOrigins.has(seenAs) ? seenAs : ownOrigin;
+    if (url.pathname === EXAMPLE_SIGN_IN_PATH) {
+      // The state lives in a cookie of the web application, set before the redirect.
+      const state = randomBytes(24).toString('base64url');
+      const location = exampleId!.authorizeUrl(`${origin}${EXAMPLE_RETURN_PATH}`, state);
+      if (req.headers['sec-fetch-dest'] === 'iframe')
+        frameRedirects.set(browserOf(req), { url: location, at: Date.now() });
+      return redirect(res, location, {
+        'set-cookie': `${EXAMPLE_STATE_COOKIE}=${state}; HttpOnly; SameSite=Lax; Path=${EXAMPLE_SIGN_IN_PATH}; Max-Age=600`,
+      });
+    }
+    // A browser tab's visit of the return address is what a phone hands to
+    // the app as an App Link: the page passes it to the app and closes.
+    if (req.headers['sec-fetch-dest'] === 'document') return html(res, 200, handOverPage());
+    const state = url.searchParams.get('state') ?? '';
+    const expected = cookie(req, EXAMPLE_STATE_COOKIE) ?? '';
+    const username =
+      state.length > 0 &&
+      state.length === expected.length &&
+      timingSafeEqual(Buffer.from(state), Buffer.from(expected))
+        ? exampleId!.redeem(url.searchParams.get('code') ?? '')
+        : undefined;
+    const session = username ? database.signInAs(username) : undefined;
+    const forgetState = `${EXAMPLE_STATE_COOKIE}=; HttpOnly; SameSite=Lax; Path=${EXAMPLE_SIGN_IN_PATH}; Max-Age=0`;
+    if (!session)
+      return html(
+        res,
+        400,
+        statusPage(
+          400,
+          'Signing in with Example ID did not work: start again from the sign-in page.',
+        ),
+        { 'set-cookie': forgetState },
+      );
+    return redirect(res, '/app', {
+      'set-cookie': [
+        forgetState,
+        `${SESSION_COOKIE}=${session}; HttpOnly; SameSite=Lax; Path=/; Max-Age=${SESSION_DAYS * 86400}`,
+      ],
+    });
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse) {
     let url: URL;
     try {
@@ -459,6 +541,19 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       return webAppProxy(req, res, selfOrigins.has(seenAs) ? seenAs : ownOrigin);
     }
     if (isApp) return handleApp(req, res, url);
+    if (
+      exampleId &&
+      (url.pathname === EXAMPLE_SIGN_IN_PATH || url.pathname === EXAMPLE_RETURN_PATH)
+    )
+      return handleExampleSignIn(req, res, url);
+    if (url.pathname === FRAME_REDIRECT_PATH) {
+      requireMethod(req, 'GET');
+      const key = browserOf(req);
+      const seen = frameRedirects.get(key);
+      frameRedirects.delete(key);
+      const fresh = seen && Date.now() - seen.at < FRAME_REDIRECT_MS ? seen.url : null;
+      return send(res, 200, 'application/json', JSON.stringify({ url: fresh }));
+    }
     if (url.pathname === '/preview/push-stream') {
       requireMethod(req, 'GET');
       const token = url.searchParams.get('token') ?? '';
@@ -467,9 +562,17 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     }
     requireMethod(req, 'GET', 'HEAD');
     if (url.pathname === PREVIEW_WEB_APP_PATH) {
-      return send(res, 200, 'application/json', JSON.stringify({ origin: webAppOrigin ?? null }), {
-        'cache-control': 'no-store',
-      });
+      // The demo's provider that refuses embedded web views, and where it sends members back.
+      const signIn = exampleId
+        ? { providers: [exampleId.origin], returnPaths: [EXAMPLE_RETURN_PATH] }
+        : undefined;
+      return send(
+        res,
+        200,
+        'application/json',
+        JSON.stringify({ origin: webAppOrigin ?? null, ...(signIn ? { signIn } : {}) }),
+        { 'cache-control': 'no-store' },
+      );
     }
     // The demo's Digital Asset Links file, as a web application publishes it for its app.
     if (url.pathname === ASSET_LINKS_PATH && !webAppOrigin) {
@@ -542,6 +645,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     close: () =>
       new Promise<void>((resolve) => {
         hub.closeAll();
+        void exampleId?.close();
         server.close(() => {
           database.close();
           resolve();

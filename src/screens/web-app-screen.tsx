@@ -27,6 +27,7 @@ import type { ScreenProps } from '../navigation';
 import { PAGE_WHITE } from '../colors';
 import { fontHost, signInPolicy, sitePolicy, startUrl } from '../config';
 import { openAuthSession } from '../services/auth-session';
+import { signInPolicyOf } from '../services/sign-in-policy';
 import { openInBrowser, openOtherApp } from '../services/browser';
 import { shareFile } from '../services/file-sharing';
 import { showNotice } from '../services/notice';
@@ -73,7 +74,7 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
       startUrl,
       firstLoad,
       sites: sitePolicy,
-      signIn: signInPolicy,
+      signIn: signInPolicyOf(signInPolicy),
       openAuthSession,
       requestPage: (url) => services.pageRequests.request(url, 'sign-in return'),
       fontHost,

@@ -5,6 +5,7 @@
  */
 import type { PushServiceOptions } from '../../build-config/build-settings';
 import type { PageRequestSource } from '../page-requests';
+import type { SignInPolicy } from '../sign-in-providers';
 
 export type { PushServiceOptions };
 
@@ -104,6 +105,9 @@ export type AuthSessionResult = { type: 'success'; url: string } | { type: 'clos
  * address starting with `returnPrefix` reaches the app, or the tab is closed.
  */
 export type OpenAuthSession = (url: string, returnPrefix: string) => Promise<AuthSessionResult>;
+
+/** The sign-in policy the screen uses, from the build's (the preview adds its demo's provider). */
+export type SignInPolicyOf = (policy: SignInPolicy) => SignInPolicy;
 
 /** Hands another app's address (tel:, geo:, market:, …) to the system; fails when no app takes it. */
 export type OpenOtherApp = (url: string) => Promise<unknown>;

@@ -19,9 +19,21 @@ import {
 import type { WebViewHandle } from './controller';
 import type { PlatformWebViewComponent, PlatformWebViewProps } from './platform-web-view.types';
 import { connectedPreviewWebApp, connectPreviewWebApp, previewAddress } from './preview-web-app';
+import { FRAME_REDIRECT_PATH } from './preview-addresses';
 
 // Asked from the bundle's start, so that the answer is there when the frame is made.
 void connectPreviewWebApp();
+
+/** Where the preview's server last redirected this browser's frame to another origin, if it did. */
+async function redirectedAway(): Promise<string | undefined> {
+  try {
+    const answer = await fetch(FRAME_REDIRECT_PATH, { cache: 'no-store' });
+    const { url } = (await answer.json()) as { url?: unknown };
+    return typeof url === 'string' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 /** A navigation, as Chromium's Navigation API reports it. */
 interface NavigateEvent {
@@ -99,6 +111,8 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     const uri = sourceUri(props.source);
     /** The address the frame was last sent to: what a failed load failed to load. */
     const lastUrl = useRef(uri);
+    /** The address of the page the frame last showed, readable. */
+    const shownUrl = useRef<string | undefined>(undefined);
     // The organisation's web application behind the preview, if any: the
     // frame loads once the preview's worker for it is active (or cannot be).
     const [webApp, setWebApp] = useState(connectedPreviewWebApp);
@@ -126,16 +140,32 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       const win = readableWindow(frame.current);
       const handlers = events.current;
       if (!win) {
-        // A failed load: the browser shows its own error page, which the app cannot read.
-        handlers.onLoad?.({ nativeEvent: { url: lastUrl.current } });
-        handlers.onError?.({
-          nativeEvent: { description: 'net::ERR_FAILED', url: lastUrl.current },
-          preventDefault() {},
+        void redirectedAway().then((away) => {
+          // Android's web view asks the app before it follows a redirect to
+          // another origin; a browser frame cannot, so the preview says where
+          // its redirect went, and a refused one leaves the frame on its page.
+          const shown = shownUrl.current;
+          if (
+            away &&
+            shown &&
+            events.current.onShouldStartLoadWithRequest?.({ url: away, isTopFrame: true }) === false
+          ) {
+            frame.current?.contentWindow?.location.replace(shown);
+            return;
+          }
+          // A failed load: the browser shows its own error page, which the app cannot read.
+          const current = events.current;
+          current.onLoad?.({ nativeEvent: { url: lastUrl.current } });
+          current.onError?.({
+            nativeEvent: { description: 'net::ERR_FAILED', url: lastUrl.current },
+            preventDefault() {},
+          });
+          progress(1);
         });
-        progress(1);
         return;
       }
       lastUrl.current = win.location.href;
+      shownUrl.current = win.location.href;
       // As on Android, each message carries the origin of the document that sent it.
       win.ReactNativeWebView = {
         postMessage: (data: string) =>
@@ -161,9 +191,17 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
           setTimeout(() => win.location.assign(mapped));
           return;
         }
-        lastUrl.current = event.destination.url;
-        const start = { url: event.destination.url, canGoBack: navigation.canGoBack };
-        events.current.onShouldStartLoadWithRequest?.({ url: start.url });
+        const url = event.destination.url;
+        // Refused as the phone refuses it: the frame stays where it is.
+        if (
+          events.current.onShouldStartLoadWithRequest?.({ url, isTopFrame: true }) === false &&
+          event.cancelable
+        ) {
+          event.preventDefault();
+          return;
+        }
+        lastUrl.current = url;
+        const start = { url, canGoBack: navigation.canGoBack };
         events.current.onLoadStart?.({ nativeEvent: start });
       });
       if (organisation?.origin && !organisation.worker)

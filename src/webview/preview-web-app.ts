@@ -16,6 +16,8 @@ export interface PreviewWebApp {
   worker: boolean;
   /** Why not, when it does not. */
   why?: string;
+  /** The demo's sign-in provider that refuses embedded web views, and where it sends members back. */
+  signIn?: { providers: string[]; returnPaths: string[] };
 }
 
 /** How long the frame waits for the worker before it loads without it. */
@@ -65,16 +67,30 @@ export function connectedPreviewWebApp(): PreviewWebApp | undefined {
   return connected;
 }
 
+/** The demo's sign-in settings in the preview's answer, when they have their form. */
+function signInOf(value: unknown): PreviewWebApp['signIn'] {
+  const { providers, returnPaths } = (value ?? {}) as Record<string, unknown>;
+  const strings = (list: unknown) =>
+    Array.isArray(list) && list.every((item) => typeof item === 'string');
+  return strings(providers) && strings(returnPaths)
+    ? { providers: providers as string[], returnPaths: returnPaths as string[] }
+    : undefined;
+}
+
 async function connect(): Promise<PreviewWebApp> {
   let origin: string | undefined;
+  let signIn: PreviewWebApp['signIn'];
   try {
     const answer = await fetch(PREVIEW_WEB_APP_PATH, { cache: 'no-store' });
-    if (answer.ok)
-      origin = ((await answer.json()) as { origin?: string | null }).origin ?? undefined;
+    if (answer.ok) {
+      const body = (await answer.json()) as { origin?: string | null; signIn?: unknown };
+      origin = body.origin ?? undefined;
+      signIn = signInOf(body.signIn);
+    }
   } catch {
     // Not the preview's server: nothing to map.
   }
-  if (!origin) return { worker: false };
+  if (!origin) return { worker: false, ...(signIn ? { signIn } : {}) };
   if (!window.isSecureContext || !('serviceWorker' in navigator)) {
     return {
       origin,
