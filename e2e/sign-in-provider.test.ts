@@ -107,10 +107,11 @@ test("the provider refuses the app's frame and Android's web view as Google does
   const { signIn } = (await answer.json()) as { signIn: { providers: string[] } };
   const provider = signIn.providers[0]!;
   const authorize = `${provider}/authorize?client_id=larkspan-demo&redirect_uri=${encodeURIComponent(`${server.url}/auth/example/callback`)}&state=s`;
-  for (const headers of <Record<string, string>[]>[
+  const embedded: Record<string, string>[] = [
     { 'sec-fetch-dest': 'iframe' },
     { 'user-agent': 'Mozilla/5.0 (Linux; Android 15; Pixel 9; wv) AppleWebKit/537.36' },
-  ]) {
+  ];
+  for (const headers of embedded) {
     const refused = await fetch(authorize, { headers });
     assert.equal(refused.status, 403);
     assert.match(await refused.text(), /Error 403: disallowed_useragent/);
