@@ -290,6 +290,16 @@ describe('android doctor', () => {
     expected.forEach((pattern, i) => expect(found[i]).toMatch(pattern));
   });
 
+  it("says that a provider's sign-in cannot come back to the app with App Links off", () => {
+    const said = (signInWithoutReturn: boolean) =>
+      doctorFindings(
+        machine({ buildSettings: { ok: true, releaseProblems: [], signInWithoutReturn } }),
+        sdk,
+      ).filter((f) => f.message.startsWith('Sign-in: with LARKSPAN_APP_LINKS=off'));
+    expect(said(true)).toHaveLength(1);
+    expect(said(false)).toHaveLength(0);
+  });
+
   it('finds the upload key settings where Gradle does, and never prints their values', () => {
     const findings = doctorFindings(
       machine({

@@ -78,6 +78,11 @@ export interface BuildMachine {
         ignoredBrandImages?: readonly string[];
         /** With App Links on: what the Digital Asset Links file must name. */
         appLinks?: { androidPackage: string; webAppHost: string; playSigningSha256?: string };
+        /**
+         * App Links off while sign-in providers open in an auth tab: their
+         * return cannot come back to the app.
+         */
+        signInWithoutReturn?: boolean;
       }
     | { ok: false; message: string };
   /** Opens the key store with keytool; undefined when there is no keytool. */
@@ -263,6 +268,11 @@ export function doctorFindings(machine: BuildMachine, sdk: AndroidSdkVersions): 
     if (report?.kind === 'opened' && found.every(([ok]) => ok)) uploadSha256 = report.sha256;
   }
   appLinksFindings(machine, uploadSha256).forEach(([ok, message]) => add(ok, message, true));
+  if (machine.buildSettings.ok && machine.buildSettings.signInWithoutReturn)
+    add(
+      true,
+      'Sign-in: with LARKSPAN_APP_LINKS=off, a provider that refuses web views (Google, Facebook, LARKSPAN_SIGN_IN_IN_BROWSER) still opens in the browser, but its return cannot come back to the app, so members who use it end signed in in the browser. Turn App Links on, or set LARKSPAN_SIGN_IN_IN_BROWSER=none if none of your members sign in with such a provider.',
+    );
   if (machine.buildSettings.ok) {
     const { releaseProblems, ignoredBrandImages = [] } = machine.buildSettings;
     if (releaseProblems.length === 0) add(true, 'The build settings are your own.', true);

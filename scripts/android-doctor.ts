@@ -102,6 +102,7 @@ try {
           },
         }
       : {}),
+    signInWithoutReturn: !config.settings.appLinks && config.settings.signInInBrowser !== 'none',
     ignoredBrandImages: ignoredByGit(
       [splashImage, launcherIcon, notificationIcon].map((file) => path.relative(root, file)),
     ),
