@@ -18,8 +18,19 @@ larkspan_node_fits() {
       process.exit(a === 24 && b >= 12 ? 0 : 1)' 2>/dev/null
 }
 
+# Native addons build against the headers of the Node that runs them: an npm
+# setting (nodedir) naming another Node's would build an addon that Node cannot load.
+larkspan_own_headers() {
+  local prefix
+  prefix="$(node -p 'require("path").resolve(process.execPath, "../..")')" || return 0
+  if [ -f "$prefix/include/node/node.h" ]; then export npm_config_nodedir="$prefix"; fi
+}
+
 larkspan_use_node() {
-  if larkspan_node_fits; then return 0; fi
+  if larkspan_node_fits; then
+    larkspan_own_headers
+    return 0
+  fi
   local package integrity
   case "$(uname -s)-$(uname -m)" in
     Linux-x86_64)
@@ -67,7 +78,7 @@ larkspan_use_node() {
     [ "$moved" -eq 0 ] || return 1
   fi
   export PATH="$dir/bin:$PATH"
-  export npm_config_nodedir="$dir"
+  larkspan_own_headers
   echo "use-node: using Node $(node --version) from $dir" >&2
 }
 
