@@ -74,6 +74,7 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
       },
     },
     webAppOrigin: WEB_APP,
+    signInReturnPaths: [],
     startRoot: (element) => {
       steps.push('startRoot');
       root = element;

@@ -1,4 +1,9 @@
-import { SAME_REQUEST_MS, createPageRequests, webAppAddress } from '../src/page-requests';
+import {
+  SAME_REQUEST_MS,
+  createPageRequests,
+  webAppAddress,
+  type PageRequestSource,
+} from '../src/page-requests';
 import { captureDebugLines } from './fakes/services';
 
 const OWN = 'https://members.acme.example';
@@ -43,6 +48,29 @@ describe('page requests', () => {
     // One that came between the screen's render and its listening is opened then.
     requests.listen((url) => opened.push(url), first);
     expect(opened).toEqual([`${OWN}/app/c`, `${OWN}/app/d`]);
+  });
+
+  it.each<[string, PageRequestSource, boolean]>([
+    ['/account/delete?confirm=1', 'link (app open)', false],
+    ['/account/delete?confirm=1', 'link (app closed)', false],
+    ['/apple', 'link (app open)', false],
+    ['/auth/google/callbackx', 'link (app open)', false],
+    ['/app', 'link (app open)', true],
+    ['/app/messages/7', 'link (app closed)', true],
+    ['/auth/google/callback?code=1', 'link (app open)', true],
+    ['/auth/google/callback/next', 'link (app open)', true],
+    ['/news/42', 'tapped push (app closed)', true],
+    ['/news/42', 'tapped notification', true],
+    ['/auth/google/callback?code=1', 'sign-in return', true],
+  ])("take %s from a %s only on the paths the app's links claim: %p", (path, source, taken) => {
+    const lines = captureDebugLines();
+    const requests = createPageRequests(OWN, () => 0, ['/auth/google/callback']);
+    const opened: string[] = [];
+    requests.listen((url) => opened.push(url));
+    requests.request(`${OWN}${path}`, source);
+    expect(opened).toEqual(taken ? [`${OWN}${path}`] : []);
+    if (!taken)
+      expect(lines).toEqual([`page not opened (${source}): not a page the app's links claim`]);
   });
 
   it('open a page once that two libraries report for one tap, and again when asked later', () => {

@@ -638,7 +638,10 @@ describe('WebAppScreen and providers that sign in only in a browser', () => {
     }
   });
 
-  it('ignores a return of another origin, and a link on no open session is a link', async () => {
+  it.each([
+    ['another origin', 'https://evil.example/app/auth-google-callback?code=x'],
+    ['a path no provider returns to', `${WEB_APP_ORIGIN}/account/delete?confirm=1`],
+  ])('ignores a return of %s, and a link on no open session is a link', async (_what, url) => {
     const session = pendingSession();
     const pageRequests = createPageRequests(WEB_APP_ORIGIN);
     const lines = captureDebugLines();
@@ -648,9 +651,7 @@ describe('WebAppScreen and providers that sign in only in a browser', () => {
       fakeWebView.props.onShouldStartLoadWithRequest({ url: GOOGLE, isTopFrame: true });
     });
 
-    await act(async () =>
-      session.resolve({ type: 'success', url: 'https://evil.example/auth-google-callback?code=x' }),
-    );
+    await act(async () => session.resolve({ type: 'success', url }));
     expect(navigations()).toEqual([]);
     act(() => pageRequests.request(`${START_URL}/messages/7`, 'link (app open)'));
     expect(fakeWebView.injected.at(-1)).toBe(navigationTo(`${START_URL}/messages/7`));

@@ -39,6 +39,8 @@ export interface StartupServices {
   pageOpeners: PageOpeners;
   /** The web application's origin: the only one whose pages they may open. */
   webAppOrigin: string;
+  /** Sign-in return paths outside /app, which the app's links claim too. */
+  signInReturnPaths: readonly string[];
   /** Attaches the root element to the host; returns at once. */
   startRoot(root: ReactElement): void;
   /** Settles when the Activity is next re-created after the call. */
@@ -74,7 +76,11 @@ export async function main(services: StartupServices): Promise<void> {
   }
 
   // Read now that the root has mounted: the Activity, and the intent that started it, exist.
-  const pageRequests = createPageRequests(services.webAppOrigin);
+  const pageRequests = createPageRequests(
+    services.webAppOrigin,
+    Date.now,
+    services.signInReturnPaths,
+  );
   try {
     services.pageOpeners.listen(pageRequests.request);
   } catch (error) {

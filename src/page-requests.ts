@@ -5,7 +5,12 @@
  *
  * Only addresses of the web application's own origin are taken: the
  * activity is exported, so any app can send it an address, and a push's
- * data is the sender's. Any other is ignored with a debug line. A request
+ * data is the sender's. A link from another app is taken only on the paths
+ * the app's verified filter claims (/app and what lies below it, and the
+ * sign-in return paths), since an explicit intent reaches the activity
+ * whatever the filter says; a push (sent by the organisation's own push
+ * project) may name any page of the origin. Any other is ignored with a
+ * debug line. A request
  * made before the web app screen exists (a cold start, or during the
  * splash) is kept, the newest one, and becomes the screen's first load;
  * after that, each request goes to the screen at once. The same page asked
@@ -23,6 +28,17 @@ export type PageRequestSource =
   | 'link (app closed)'
   | 'link (app open)'
   | 'sign-in return';
+
+/** Sources whose address another app chose: held to the paths the app's links claim. */
+const LINK_SOURCES: ReadonlySet<PageRequestSource> = new Set([
+  'link (app closed)',
+  'link (app open)',
+]);
+
+/** Whether `path` is `/app`, a return path, or lies below one of them. */
+function claimedPath(path: string, returnPaths: readonly string[]): boolean {
+  return ['/app', ...returnPaths].some((p) => path === p || path.startsWith(`${p}/`));
+}
 
 /** The same address asked for again within this long is one request. */
 export const SAME_REQUEST_MS = 3000;
@@ -50,6 +66,7 @@ export interface PageRequests {
 export function createPageRequests(
   webAppOrigin: string,
   now: () => number = Date.now,
+  returnPaths: readonly string[] = [],
 ): PageRequests {
   let pending: string | undefined;
   let listener: ((url: string) => void) | undefined;
@@ -60,6 +77,10 @@ export function createPageRequests(
       if (!address) {
         if (url !== undefined && url !== null && url !== '')
           debugPrint(`page not opened (${source}): not an address of the web application`);
+        return;
+      }
+      if (LINK_SOURCES.has(source) && !claimedPath(urlParts(address).path, returnPaths)) {
+        debugPrint(`page not opened (${source}): not a page the app's links claim`);
         return;
       }
       const at = now();

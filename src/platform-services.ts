@@ -1,7 +1,7 @@
 /**
  * The real platform services, wired for start-up.
  */
-import { pushServiceOptions, sitePolicy } from './config';
+import { pushServiceOptions, signInPolicy, sitePolicy } from './config';
 import type { StartupHost } from './app-root';
 import type { StartupServices } from './main';
 import { notifications } from './services/notifications';
@@ -18,4 +18,5 @@ export const platformServices: Omit<StartupServices, keyof StartupHost> = {
   tokenFingerprint,
   pageOpeners,
   webAppOrigin: sitePolicy.webAppOrigin,
+  signInReturnPaths: signInPolicy.returnPaths,
 };

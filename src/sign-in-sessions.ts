@@ -54,7 +54,9 @@ export function createSignInSessions(context: SignInSessionsContext) {
         if (result.type === 'success') {
           session.returned = true;
           if (open === session) open = undefined;
-          context.requestReturn(result.url);
+          // Another app can send the activity any address while the tab is open.
+          if (isSignInReturn(result.url, policy)) context.requestReturn(result.url);
+          else debugPrint('sign-in: not taken: not a return address of the web application');
           return;
         }
         // The return may still come, just after the tab closed.
