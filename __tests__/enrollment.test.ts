@@ -378,7 +378,7 @@ describe('enrollment script text', () => {
     'sep\u2028\u2029',
     '${x}`tick`',
     'ümlaut 🔔',
-  ])('holds %p exactly in both literals', (token) => {
+  ])('holds %p exactly in its literal, and prints nothing', (token) => {
     const body = enrollmentScript(token, PAGE);
     const logged: unknown[][] = [];
     const appended: [string, unknown][] = [];
@@ -403,7 +403,7 @@ describe('enrollment script text', () => {
     return fn(sandbox.location, sandbox.console, sandbox.FormData, sandbox.fetch).then(
       (value: unknown) => {
         expect(value).toBe(false);
-        expect(logged[0]).toEqual([`sending token ${token}`]);
+        expect(logged).toEqual([]);
         expect(appended).toEqual([['token', token]]);
       },
     );

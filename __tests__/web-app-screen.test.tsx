@@ -282,7 +282,9 @@ describe('WebAppScreen', () => {
     const { prefs } = renderScreen();
     act(() => fire('onLoad', { url: `${START_URL}/home` }));
     await flush();
-    const wrapper = fakeWebView.injected.find((s) => s.includes('sending token tok'))!;
+    const wrapper = fakeWebView.injected.find((s) =>
+      s.includes("formData.append('token', 'tok')"),
+    )!;
     const callId = /= ("[0-9a-f]{32}")/.exec(wrapper)![1]!;
     // A message with a guessed id changes nothing.
     act(() =>
@@ -330,7 +332,9 @@ describe('WebAppScreen', () => {
     // The new token arrives while the page is still the one loaded: it is delivered.
     token.resolve('tok-new');
     await flush();
-    const script = fakeWebView.injected.find((s) => s.includes('sending token tok-new'))!;
+    const script = fakeWebView.injected.find((s) =>
+      s.includes("formData.append('token', 'tok-new')"),
+    )!;
     expect(lines.at(-1)).toBe('Token changed: enrolling again');
     const callId = /= ("[0-9a-f]{32}")/.exec(script)![1]!;
     act(() =>
@@ -511,7 +515,9 @@ describe('WebAppScreen and pages asked for by a tap or a link', () => {
     expect(pageRequests.pending()).toBeUndefined();
     act(() => fire('onLoad', { url: `${START_URL}/messages/7`, canGoBack: false }));
     await flush();
-    expect(fakeWebView.injected.filter((s) => s.includes('sending token'))).toHaveLength(1);
+    expect(fakeWebView.injected.filter((s) => s.includes("formData.append('token'"))).toHaveLength(
+      1,
+    );
   });
 });
 
@@ -523,7 +529,8 @@ describe('WebAppScreen and providers that sign in only in a browser', () => {
   const CALLBACK = `${START_URL}/auth-google-callback?code=c1&state=s1`;
   const navigationTo = (url: string) =>
     `'use strict';\nlocation.assign(${JSON.stringify(url)});\ntrue;`;
-  const enrollments = () => fakeWebView.injected.filter((s) => s.includes('sending token'));
+  const enrollments = () =>
+    fakeWebView.injected.filter((s) => s.includes("formData.append('token'"));
 
   /** A session that stays open until the test settles it. */
   function pendingSession() {
@@ -731,7 +738,7 @@ describe('WebAppScreen made under the splash', () => {
     act(() => fire('onLoad', { url: `${START_URL}/home`, canGoBack: false }));
     await flush();
     const enrollments = () =>
-      fakeWebView.injected.filter((s) => s.includes('sending token')).length;
+      fakeWebView.injected.filter((s) => s.includes("formData.append('token'")).length;
     expect(enrollments()).toBe(1);
     uncover();
     await flush();

@@ -149,16 +149,8 @@ describe('enrollment script in a page', () => {
         assert.equal(received[0]!.token, 'tok-123');
         assert.equal(received[0]!.cookie, 'session=s3cr3t');
         assert.match(received[0]!.contentType ?? '', /^multipart\/form-data; boundary=/);
-        const expected =
-          status === 200
-            ? [
-                'sending token tok-123',
-                `response url ${origin}/app/auth-device.php`,
-                'response is registered',
-                'response status 200',
-              ]
-            : ['sending token tok-123'];
-        assert.deepEqual(lines, expected);
+        // Neither the token nor the answer reaches the page's console.
+        assert.deepEqual(lines, []);
       } finally {
         await close();
         server.close();
@@ -187,7 +179,7 @@ describe('enrollment script in a page', () => {
     });
   }
 
-  it('gives false and the "Error:" line when the connection is refused', async () => {
+  it('gives false, printing nothing, when the connection is refused', async () => {
     const { server, origin } = await startServer({ status: 200 });
     const { page, lines, close } = await openPage(origin);
     try {
@@ -197,11 +189,46 @@ describe('enrollment script in a page', () => {
       });
       const result = await runInPage(page, enrollmentScript('tok', `${origin}/app/home`));
       assert.deepEqual(result, { value: false, error: undefined });
-      assert.equal(lines[0], 'sending token tok');
-      assert.match(lines[1] ?? '', /^Error: TypeError: Failed to fetch/);
-      assert.equal(lines.length, 2);
+      assert.deepEqual(lines, []);
     } finally {
       await close();
+    }
+  });
+
+  it("posts to the page's own origin whatever <base href> a page was given, and counts no other answer", async () => {
+    const own = await startServer({ status: 200 });
+    const elsewhere = await startServer({ status: 200 });
+    const { page, close } = await openPage(own.origin);
+    try {
+      // An injection a policy without base-uri lets through.
+      await page.evaluate(
+        `document.head.insertAdjacentHTML('afterbegin', '<base href="${elsewhere.origin}/">')`,
+      );
+      const result = await runInPage(page, enrollmentScript('tok', `${own.origin}/app/home`));
+      assert.deepEqual(result, { value: true, error: undefined });
+      assert.equal(own.received.length, 1);
+      assert.equal(elsewhere.received.length, 0);
+    } finally {
+      await close();
+      own.server.close();
+      elsewhere.server.close();
+    }
+  });
+
+  it('gives false when the endpoint redirects to another origin that answers 2xx', async () => {
+    const elsewhere = await startServer({ status: 200 });
+    const own = await startServer({
+      status: 307,
+      location: `${elsewhere.origin}/app/auth-device.php`,
+    });
+    const { page, close } = await openPage(own.origin);
+    try {
+      const result = await runInPage(page, enrollmentScript('tok', `${own.origin}/app/home`));
+      assert.deepEqual(result, { value: false, error: undefined });
+    } finally {
+      await close();
+      own.server.close();
+      elsewhere.server.close();
     }
   });
 
@@ -226,7 +253,7 @@ describe('enrollment script in a page', () => {
       try {
         const result = await runInPage(page, enrollmentScript(token, `${origin}/app/home`));
         assert.deepEqual(result, { value: true, error: undefined });
-        assert.equal(lines[0], `sending token ${token}`);
+        assert.deepEqual(lines, []);
         // The browser's multipart encoding turns a lone CR or LF into CRLF.
         assert.equal(received[0]!.token, token.replace(/\r\n|\r|\n/g, '\r\n'));
         assert.equal(await page.evaluate('window.__pwned'), undefined);

@@ -41,16 +41,20 @@ const WRONG_PAGE = 'wrong-page';
 /**
  * The body of the async function that posts `token` to the device-registration
  * endpoint of the page's own origin, with the page's cookies, and returns
- * true exactly when the endpoint itself answered 2xx. The request follows
- * redirects, so an answer counts only if its final URL still has the
- * endpoint's path: a web application whose session has ended typically
- * redirects to its sign-in page, whose 200 stores no device.
+ * true exactly when the endpoint itself answered 2xx. The address is made
+ * from `location.origin`, never relative: a relative one would follow a
+ * `<base href>` that an injection put into the page, to another host. The
+ * request follows redirects, so an answer counts only if its final URL is
+ * still the endpoint of the page's origin: a web application whose session
+ * has ended typically redirects to its sign-in page, whose 200 stores no
+ * device. Nothing is printed: the page's console is read by whatever scripts
+ * the web application includes (analytics, a support widget).
  *
  * The script is injected into whatever document the web view shows when it
  * is called, which may no longer be the page `checkedUrl` that passed the
  * checks. So before the token is touched it checks the document itself: the
  * same origin as the checked page, and not a sign-in page. Otherwise it
- * returns `WRONG_PAGE`, having printed and posted nothing. `location` cannot
+ * returns `WRONG_PAGE`, having posted nothing. `location` cannot
  * be replaced by the page's scripts (its properties are unforgeable), so a
  * foreign page cannot pass. A signed-in page of the same origin reached by
  * the page's own routing (`history.pushState`, which brings no new
@@ -64,21 +68,13 @@ export function enrollmentScript(token: string, checkedUrl: string): string {
 if (location.origin !== "${origin}" || location.pathname.indexOf("${SIGN_IN_MARKER}") !== -1) {
   return "${WRONG_PAGE}";
 }
-console.log("sending token ${literal}");
 var formData = new FormData();
 formData.append('token', '${literal}');
 try {
-  var response = await fetch("${DEVICE_ENDPOINT}", { method: "POST", body: formData });
-  if (response.ok && new URL(response.url).pathname === "${DEVICE_ENDPOINT}") {
-    var text = await response.text();
-    console.log("response url " + response.url);
-    console.log("response is " + text);
-    console.log("response status " + response.status);
-    return true;
-  }
-  return false;
+  var response = await fetch(location.origin + "${DEVICE_ENDPOINT}", { method: "POST", body: formData });
+  var answered = new URL(response.url);
+  return response.ok && answered.origin === location.origin && answered.pathname === "${DEVICE_ENDPOINT}";
 } catch (error) {
-  console.log("Error:", error);
   return false;
 }
 `;
