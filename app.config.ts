@@ -80,6 +80,10 @@ export default ({ config }: ConfigContext): ExpoConfig => {
         // The advertising ID: the app shows no ads and uses no identifier for them,
         // whatever a Google library's manifest asks for.
         'com.google.android.gms.permission.AD_ID',
+        // netinfo's manifest asks for it to report whether Wi-Fi is on and, with
+        // location granted, the Wi-Fi network's name; the app needs neither, and
+        // netinfo checks the permission before each such read.
+        'android.permission.ACCESS_WIFI_STATE',
       ],
       // The mark inside the safe circle on its background colour, cropped by the
       // launcher's mask; the mark's shape is the themed icon of Android 13+.
@@ -162,6 +166,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
           ]
         : []),
       './plugins/with-cookie-flush',
+      './plugins/with-obscured-touch-filter',
+      './plugins/with-no-jitpack',
       // Only the web application's own pages are given the device's position.
       ['./plugins/with-geolocation-origin', { origin: webAppOrigin(settings.webAppHost) }],
       // Passkeys for the web application's pages, unless the organisation turned them off.

@@ -19,7 +19,7 @@ export function checkManifest(project: GeneratedProject): void {
     'manifest asks for POST_NOTIFICATIONS',
   );
   expect(permissions.includes('android.permission.INTERNET'), 'manifest asks for INTERNET');
-  for (const blocked of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW']) {
+  for (const blocked of ['READ_EXTERNAL_STORAGE', 'SYSTEM_ALERT_WINDOW', 'ACCESS_WIFI_STATE']) {
     expect(
       !permissions.includes(`android.permission.${blocked}`) &&
         manifest.includes(`android.permission.${blocked}" tools:node="remove"`),
@@ -154,6 +154,21 @@ export function checkManifest(project: GeneratedProject): void {
       mainActivity,
     ),
     "MainActivity flushes the web view's cookies in onPause",
+  );
+  // Tapjacking: touches through another app's window over the app are dropped.
+  expect(
+    /super\.onCreate\(null\)\s*\n\s*\/\/[^\n]*\n\s*window\.decorView\.filterTouchesWhenObscured = true/.test(
+      mainActivity,
+    ),
+    'MainActivity drops touches while another window obscures it, from onCreate on',
+  );
+  // Dependencies from Google's and Maven Central's repositories only.
+  const rootGradle = readFileSync(path.join(project.app, '../build.gradle'), 'utf8');
+  const gradleProperties = readFileSync(path.join(project.app, '../gradle.properties'), 'utf8');
+  expect(
+    !/jitpack/i.test(rootGradle) &&
+      /^react\.includeJitpackRepository=false$/m.test(gradleProperties),
+    "no jitpack repository: not in build.gradle, and React Native's plugin told not to add it",
   );
 }
 
