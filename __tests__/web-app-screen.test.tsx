@@ -808,6 +808,62 @@ describe('WebAppScreen on other sites', () => {
     expect(pressBack()).toBe(false);
   });
 
+  it.each<[string, [string, string, boolean][]]>([
+    [
+      'each finish just after its start',
+      [
+        ['onLoadStart', 'https://news.example/a', true],
+        ['onLoad', 'https://news.example/a', true],
+        ['onLoadStart', `${START_URL}/home`, true],
+        ['onLoad', `${START_URL}/home`, true],
+      ],
+    ],
+    [
+      "the stepped-through page's finish after the next step was asked",
+      [
+        ['onLoadStart', 'https://news.example/a', true],
+        ['onLoad', 'https://news.example/a', true],
+        ['onLoad', 'https://news.example/a', true],
+        ['onLoadStart', `${START_URL}/home`, true],
+        ['onLoad', `${START_URL}/home`, true],
+      ],
+    ],
+    [
+      "the stepped-through page's finish after the web application's page began",
+      [
+        ['onLoadStart', 'https://news.example/a', true],
+        ['onLoadStart', `${START_URL}/home`, true],
+        ['onLoad', 'https://news.example/a', true],
+        ['onLoad', `${START_URL}/home`, true],
+      ],
+    ],
+  ])('goes back to the last page of the web application, one press, with %s', (_order, events) => {
+    renderScreen();
+    start(START_URL, false);
+    start(`${START_URL}/home`, true);
+    start('https://news.example/a', true);
+    start('https://news.example/b', true);
+    expect(pressBack()).toBe(true);
+    for (const [event, url, canGoBack] of events) act(() => fire(event, { url, canGoBack }));
+    // Two steps: b to a, a to /app/home; never on to the start page.
+    expect(fakeWebView.handleCalls.filter((call) => call.endsWith('goBack'))).toEqual([
+      '1 goBack',
+      '1 goBack',
+    ]);
+    expect(pressBack()).toBe(false);
+  });
+
+  it("leads back to the web application from a web view made after the renderer died on another site's page", () => {
+    renderScreen();
+    start(`${START_URL}/home`, true);
+    start('https://news.example/a', true);
+    act(() => fire('onRenderProcessGone', { didCrash: false, url: 'https://news.example/a' }));
+    expect(fakeWebView.mounts).toBe(2);
+    start('https://news.example/a', false);
+    expect(pressBack()).toBe(true);
+    expect(fakeWebView.loads.at(-1)).toBe(START_URL);
+  });
+
   it("counts an identity provider's sign-in page as another site", () => {
     renderScreen();
     start('https://idp.example/auth-login', true);

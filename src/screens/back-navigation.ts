@@ -5,12 +5,16 @@
  * view's history to the last page of the web application, or makes a new
  * web view on the start URL when the history holds none.
  *
- * Two cases would otherwise trap or mislead the member:
- * - A web view that never showed a page of the web application (a
- *   signed-out start URL that redirects straight to an identity provider):
- *   going back can only end on the page shown, since the start URL leads
- *   there again. Back then leaves the app, as on the web application's own
- *   sign-in page.
+ * Three cases would otherwise trap or mislead the member:
+ * - A screen that never showed a page of the web application (a signed-out
+ *   start URL that redirects straight to an identity provider): going back
+ *   can only end on the page shown, since the start URL leads there again.
+ *   Back then leaves the app, as on the web application's own sign-in page.
+ *   A web view made in place of one that did (its renderer died on another
+ *   site's page, Retry) still leads back to the web application.
+ * - Finish events come late: the finish of a page the app is stepping back
+ *   through often arrives after the app asked for the next step. Only load
+ *   starts move the walk back on; a finish only says where the page is.
  * - Presses faster than the page: the history's `canGoBack` and the page
  *   are known again only at the next load start. Until then (or a moment
  *   has passed) a press does nothing, so one press is one step back.
@@ -37,7 +41,7 @@ export function createBackNavigation(context: BackNavigationContext) {
   /** The main frame's page: shown, or being loaded. */
   let mainFrameUrl = context.firstLoad ?? context.startUrl;
   let canGoBack = false;
-  /** Whether this web view has shown a page of the web application. */
+  /** Whether the screen has shown a page of the web application, in this web view or an earlier one. */
   let webAppShown = false;
   /** Going back until a page of the web application, after a press on another site's page. */
   let returning = false;
@@ -63,12 +67,11 @@ export function createBackNavigation(context: BackNavigationContext) {
     newView(url: string): void {
       mainFrameUrl = url;
       canGoBack = false;
-      webAppShown = false;
       returning = false;
       stepAskedAt = undefined;
     },
-    /** The main frame began (or finished) a page: where it is, and its history there. */
-    pageAt(url: string, back: boolean): void {
+    /** The main frame began a page: where it is, and its history there; a walk back goes on. */
+    pageStarted(url: string, back: boolean): void {
       mainFrameUrl = url;
       canGoBack = back;
       const own = isWebAppPage(url, sites);
@@ -78,6 +81,18 @@ export function createBackNavigation(context: BackNavigationContext) {
         if (own) returning = false;
         else step();
       }
+    },
+    /**
+     * The main frame finished a page: where it is, unless a walk back is on,
+     * when only the page that began last counts; a late finish of a page
+     * stepped through never moves the walk on.
+     */
+    pageFinished(url: string, back: boolean): void {
+      const walking = returning || stepAskedAt !== undefined;
+      if (walking && url !== mainFrameUrl) return;
+      mainFrameUrl = url;
+      if (isWebAppPage(url, sites)) webAppShown = true;
+      if (!walking) canGoBack = back;
     },
     /** The system back action; true when the screen handled it. */
     handleBack(): boolean {

@@ -246,7 +246,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     // The main frame began a page load: the page it will show.
     onLoadStart(event: EventOf<'onLoadStart'>) {
       const { url, canGoBack } = event.nativeEvent;
-      if (url) back.pageAt(url, canGoBack);
+      if (url) back.pageStarted(url, canGoBack);
     },
     onLoadProgress(event: EventOf<'onLoadProgress'>) {
       const progress = progressPercent(event.nativeEvent.progress);
@@ -268,7 +268,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       if (url) {
         shownUrl = url;
         const { canGoBack } = event.nativeEvent;
-        if (canGoBack !== undefined) back.pageAt(url, canGoBack);
+        if (canGoBack !== undefined) back.pageFinished(url, canGoBack);
       }
       if (!controller) return;
       void onLoadStop(controller, url, {
