@@ -1,7 +1,6 @@
 import { screenLogic } from './fakes/screen-logic';
 import { captureDebugLines } from './fakes/services';
 import {
-  MEMBER_TAP,
   OPEN_IN_BROWSER,
   browserLinkIn,
   opensInBrowser,
@@ -56,9 +55,9 @@ describe('the screen with other sites in the browser', () => {
     });
     const post = (data: string, url: string) =>
       screen.events.onMessage({ nativeEvent: { data, url } });
-    const tap = (url = OWN) => post(JSON.stringify({ [MEMBER_TAP]: true }), url);
-    const navigate = (url: string) => screen.events.onShouldStartLoadWithRequest({ url });
-    return { screen, opened, apps, post, tap, navigate, later: (ms: number) => (now += ms) };
+    const navigate = (url: string, hasGesture = false, isTopFrame = true) =>
+      screen.events.onShouldStartLoadWithRequest({ url, hasGesture, isTopFrame });
+    return { screen, opened, apps, post, navigate, later: (ms: number) => (now += ms) };
   }
   const flush = () => new Promise((r) => setImmediate(r));
 
@@ -81,7 +80,6 @@ describe('the screen with other sites in the browser', () => {
     const lines = captureDebugLines();
     const { opened, apps, screen, navigate } = logic();
     screen.events.onMessage({ nativeEvent: { data: link('https://news.example/a'), url } });
-    screen.events.onMessage({ nativeEvent: { data: JSON.stringify({ [MEMBER_TAP]: true }), url } });
     expect(navigate('tel:+441234567')).toBe(false);
     await flush();
     expect(opened).toEqual([]);
@@ -102,21 +100,19 @@ describe('the screen with other sites in the browser', () => {
     expect(opened).toEqual([]);
   });
 
-  it("opens another app's address only right after the member touched the page", async () => {
-    const { apps, tap, navigate, later } = logic();
-    expect(navigate('market://details?id=com.ads')).toBe(false);
-    tap();
-    expect(navigate('tel:+441234567')).toBe(false);
-    // One touch, one app: a frame that tries again right after gets nothing.
-    expect(navigate('market://details?id=com.ads')).toBe(false);
-    tap('https://login.acme-idp.example');
-    later(2500);
-    expect(navigate('mailto:office@acme.example')).toBe(false);
-    tap();
-    expect(navigate('file:///data/data/app/shared_prefs/x.xml')).toBe(false);
-    expect(navigate('geo:51.5,-0.12')).toBe(false);
+  it("opens another app's address only for a navigation the member's touch started", async () => {
+    const { apps, navigate } = logic();
+    // An advert's frame on a timer, or while the member scrolls: no touch started it.
+    expect(navigate('market://details?id=com.ads', false, false)).toBe(false);
+    expect(navigate('market://details?id=com.ads', false, true)).toBe(false);
+    // The member's own links, the page's and its help frame's alike.
+    expect(navigate('tel:+441234567', true, true)).toBe(false);
+    expect(navigate('mailto:help@acme.example', true, false)).toBe(false);
+    // Never this phone's own files, touch or not.
+    expect(navigate('file:///data/data/app/shared_prefs/x.xml', true)).toBe(false);
+    expect(navigate('content://media/external/images/1', true)).toBe(false);
     await flush();
-    expect(apps).toEqual(['tel:+441234567', 'geo:51.5,-0.12']);
+    expect(apps).toEqual(['tel:+441234567', 'mailto:help@acme.example']);
   });
 
   it("offers a file the web application's page navigated to as a download", () => {

@@ -474,7 +474,6 @@ describe('WebAppScreen', () => {
     // No injected script at document start; at the end the download and link scripts, strict code.
     expect(fakeWebView.props.injectedJavaScript).toMatch(/^'use strict';/);
     expect(fakeWebView.props.injectedJavaScript).toContain('larkspanDownload');
-    expect(fakeWebView.props.injectedJavaScript).toContain('larkspanTap');
     expect(fakeWebView.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
     expect(fakeWebView.props.menuItems).toBeUndefined();
     // Navigations are watched, never refused: an iframe's and a redirect's go on too.

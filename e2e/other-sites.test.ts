@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { MEMBER_TAP, OPEN_IN_BROWSER, linkScript } from '../src/other-sites';
+import { OPEN_IN_BROWSER, linkScript } from '../src/other-sites';
 import { launchBrowser } from './support/browser';
 
 let browser: Browser;
@@ -83,7 +83,7 @@ after(async () => {
 /** The web application's page with the link script, and the messages it posts. */
 async function appPage(
   context: BrowserContext,
-): Promise<{ page: Page; posted: () => Promise<string[]>; taps: () => Promise<number> }> {
+): Promise<{ page: Page; posted: () => Promise<string[]> }> {
   const page = await context.newPage();
   // As text: functions compiled for Node carry helpers the page does not have.
   await page.addInitScript(
@@ -100,10 +100,8 @@ async function appPage(
   const all = () => page.evaluate(() => (window as unknown as { posted: string[] }).posted);
   return {
     page,
-    // The links it sent; the touches it reported are counted apart.
-    posted: async () => (await all()).filter((m) => !m.includes(MEMBER_TAP)),
-    taps: async () =>
-      (await all()).filter((m) => m === JSON.stringify({ [MEMBER_TAP]: true })).length,
+    // Everything it sent: the links, and nothing about the member's touches.
+    posted: all,
   };
 }
 
@@ -111,7 +109,7 @@ const opened = (url: string) => JSON.stringify({ [OPEN_IN_BROWSER]: url });
 
 test("the member's links to another site go to the app, the page stays", async () => {
   const context = await browser.newContext();
-  const { page, posted, taps } = await appPage(context);
+  const { page, posted } = await appPage(context);
   await page.click('#other');
   await page.click('#blank');
   await page.click('#shadowed b');
@@ -122,8 +120,6 @@ test("the member's links to another site go to the app, the page stays", async (
     opened(`${otherOrigin}/blank`),
     opened(`${otherOrigin}/shadowed`),
   ]);
-  // Each touch is reported, before its click.
-  assert.equal(await taps(), 3);
   await context.close();
 });
 
@@ -148,12 +144,8 @@ test('links the page handles, downloads, frames and own pages are left alone', a
   await context.close();
 });
 
-test('a script click is no touch of the member, and pages of other sites report none', async () => {
+test('pages of other sites send no link', async () => {
   const context = await browser.newContext();
-  const { page, taps } = await appPage(context);
-  await page.evaluate(`document.getElementById('own').dispatchEvent(
-    new PointerEvent('pointerdown', { bubbles: true }))`);
-  assert.equal(await taps(), 0);
   const foreign = await context.newPage();
   await foreign.addInitScript(
     'window.posted = []; window.ReactNativeWebView = { postMessage: function (d) { window.posted.push(d); } };',

@@ -4,10 +4,13 @@
  * rest) and files the page made (`blob:`).
  *
  * The web view offers every navigation to the app before it starts, the
- * main frame's and any iframe's alike, without saying which or whether the
- * member asked for it. So another app is opened only right after the member
- * touched a page of the web application (or of an in-app origin): an
- * advert's frame that sends itself to the store or the dialer is refused.
+ * main frame's and any iframe's alike (Chromium keeps back only embedded
+ * frames' http(s) ones), and says whether the member's own touch started it
+ * (the library patch carries `hasGesture` from Android's request, kept
+ * across that navigation's redirects). Another app is opened only for a
+ * navigation the member's touch started: an advert's frame that sends itself
+ * to the store or the dialer on a timer, or while the member scrolls, is
+ * refused, and a `tel:` link in the web application's own help frame opens.
  * Android's `ACTION_VIEW` starts another app without the manifest's
  * `<queries>` (only asking first whether one exists needs them), and fails
  * when none takes the address.
@@ -28,14 +31,11 @@ const LOADED = new Set(['http', 'https', 'about', 'data', 'javascript']);
 /** Schemes that name this phone's own files: never handed to another app. */
 const LOCAL = new Set(['file', 'content']);
 
-/** How long after the member's touch a page may open another app. */
-export const TAP_WINDOW_MS = 2000;
-
-/** Decides a navigation to `url`; `tappedRecently` is whether the member has just touched a page that may open apps. */
+/** Decides a navigation to `url`; `hasGesture` is whether the member's touch started it. */
 export function navigationDecision(
   url: string,
   webAppOrigin: string,
-  tappedRecently: boolean,
+  hasGesture: boolean,
 ): NavigationDecision {
   const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(url.trim())?.[1]?.toLowerCase();
   if (scheme === undefined || LOADED.has(scheme)) return { kind: 'load' };
@@ -44,7 +44,7 @@ export function navigationDecision(
     return urlParts(url).origin === webAppOrigin ? { kind: 'file', url } : { kind: 'load' };
   }
   if (LOCAL.has(scheme)) return { kind: 'refuse', reason: `${scheme}: addresses are not opened` };
-  if (!tappedRecently) return { kind: 'refuse', reason: 'not opened without a tap on the page' };
+  if (!hasGesture) return { kind: 'refuse', reason: "not opened without the member's tap" };
   return { kind: 'external', url };
 }
 

@@ -27,9 +27,6 @@ export interface SitePolicy {
 
 /** The message the link script posts when the member opens a link to another site. */
 export const OPEN_IN_BROWSER = 'larkspanOpenInBrowser';
-/** The message the link script posts when the member touches the page. */
-export const MEMBER_TAP = 'larkspanTap';
-
 /** Whether `url` is a page of the web application itself. */
 export function isWebAppPage(url: string | undefined, policy: SitePolicy): boolean {
   return url !== undefined && urlParts(url).origin === policy.webAppOrigin;
@@ -57,11 +54,9 @@ export function browserLinkIn(body: unknown, policy: SitePolicy): string | undef
 
 /**
  * The script, run in the main frame's document once it has loaded, in the
- * pages of the web application and of the in-app origins only. It tells
- * the app when the member touches the page (a link of another scheme that
- * the page then opens, `tel:` or `intent:`, is opened only right after one),
- * and with other sites' links going to the browser, it sends the member's
- * clicks on such links to the app. It listens on the window, after the
+ * pages of the web application and of the in-app origins only, with other
+ * sites' links going to the browser: it sends the member's clicks on such
+ * links to the app. It listens on the window, after the
  * page's own handlers, so links the page adds later are taken too, links in
  * shadow roots as well, and a click the page handled itself
  * (`preventDefault`) stays with the page; modified clicks and download
@@ -84,10 +79,6 @@ export function linkScript(policy: SitePolicy): string {
     message[tag] = value;
     bridge.postMessage(JSON.stringify(message));
   }
-  // Before the click that may follow, so the app hears of the touch first.
-  window.addEventListener('pointerdown', function (event) {
-    if (event.isTrusted) post(${JSON.stringify(MEMBER_TAP)}, true);
-  }, true);
   if (${JSON.stringify(policy.otherSites !== 'browser')}) return;
   window.addEventListener('click', function (event) {
     if (event.defaultPrevented || event.button !== 0) return;

@@ -243,8 +243,8 @@ export function checkPasskeysAndFrames(project: GeneratedProject): void {
   );
   expect(
     library('RNCWebViewClient.java').includes(
-      'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame());',
+      'return this.shouldOverrideUrlLoading(view, url, request.isForMainFrame(), request.hasGesture());',
     ),
-    "the web view library's navigation event says whether the main frame navigates",
+    "the web view library's navigation event says whether the main frame navigates, and on the member's touch",
   );
 }

@@ -29,10 +29,9 @@ import {
   fileNavigationScript,
 } from '../downloads';
 import { onLoadStop, pageStylesheet } from '../enrollment';
-import { TAP_WINDOW_MS, navigationDecision, openExternal } from '../external-links';
+import { navigationDecision, openExternal } from '../external-links';
 import { mark } from '../marks';
 import {
-  MEMBER_TAP,
   OPEN_IN_BROWSER,
   browserLinkIn,
   inAppOrigins,
@@ -120,8 +119,6 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   let shownUrl: string | undefined;
   /** The address whose load failed, which Retry loads again. */
   let failedUrl: string | undefined;
-  /** When the member last touched a page that may open other apps. */
-  let lastTapAt: number | undefined;
   const signIn = createSignInSessions({
     policy: context.signIn,
     openAuthSession: context.openAuthSession,
@@ -193,20 +190,11 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
         if (url) void openPage(url);
       },
     },
-    [MEMBER_TAP]: {
-      from: inAppOrigins(sites),
-      receive: () => {
-        lastTapAt = now();
-      },
-    },
   });
 
-  /** Whether the member touched a page that may open other apps a moment ago. */
-  const tappedRecently = () => lastTapAt !== undefined && now() - lastTapAt < TAP_WINDOW_MS;
-
   /** Another app's address, or a file's, that a navigation or a new window asked for; true when the web view may load it. */
-  const takeNavigation = (url: string): boolean => {
-    const decision = navigationDecision(url, webAppOrigin, tappedRecently());
+  const takeNavigation = (url: string, hasGesture: boolean): boolean => {
+    const decision = navigationDecision(url, webAppOrigin, hasGesture);
     switch (decision.kind) {
       case 'load':
         return true;
@@ -214,8 +202,6 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
         webViewHandle?.injectJavaScript(fileNavigationScript(webAppOrigin, decision.url));
         return false;
       case 'external':
-        // One touch opens one app.
-        lastTapAt = undefined;
         void openExternal(decision.url, { openURL: context.openURL, openPage }).catch(
           logFailure(`not opened: ${decision.url}`),
         );
@@ -232,14 +218,15 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     // refused; other apps' addresses and the page's files are taken here.
     onShouldStartLoadWithRequest(event: EventOf<'onShouldStartLoadWithRequest'>) {
       if (signIn.takeNavigation(event.url, event.isTopFrame)) return false;
-      return takeNavigation(event.url);
+      return takeNavigation(event.url, event.hasGesture === true);
     },
     // With other sites in the browser, a page's new window (a target=_blank
     // link, window.open on a tap, from the page or from an embedded frame)
     // comes here instead of replacing the web application's page.
     onOpenWindow(event: EventOf<'onOpenWindow'>) {
       const url = event.nativeEvent.targetUrl;
-      if (!url || signIn.takeNavigation(url, true) || !takeNavigation(url)) return;
+      // A page opens a window only on the member's touch (javaScriptCanOpenWindowsAutomatically off).
+      if (!url || signIn.takeNavigation(url, true) || !takeNavigation(url, true)) return;
       if (opensInBrowser(url, sites)) void openPage(url);
       else webViewHandle?.injectJavaScript(navigationScript(url));
     },

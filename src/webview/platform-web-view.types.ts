@@ -13,10 +13,15 @@ type Handler<Detail> = (event: { nativeEvent: Detail }) => void;
 export interface PlatformWebViewEvents {
   /**
    * A navigation is about to start, of the main frame or of an iframe
-   * (`isTopFrame`, which the patched Android web view reports; absent where
-   * it is not known); answering false stops it.
+   * (`isTopFrame`), and whether the member's touch started it
+   * (`hasGesture`), as the patched Android web view reports them (absent
+   * where not known); answering false stops it.
    */
-  onShouldStartLoadWithRequest?: (request: { url: string; isTopFrame?: boolean }) => boolean;
+  onShouldStartLoadWithRequest?: (request: {
+    url: string;
+    isTopFrame?: boolean;
+    hasGesture?: boolean;
+  }) => boolean;
   /** The main frame began loading `url`; `canGoBack` is its history's, at that page. */
   onLoadStart?: Handler<{ url: string; canGoBack: boolean }>;
   onLoadProgress?: Handler<{ progress: number }>;

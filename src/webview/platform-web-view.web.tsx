@@ -39,6 +39,8 @@ async function redirectedAway(): Promise<string | undefined> {
 interface NavigateEvent {
   destination: { url: string; sameDocument: boolean };
   cancelable: boolean;
+  /** A link the member clicked, a form they sent: the browser's word for the member's gesture. */
+  userInitiated?: boolean;
   preventDefault(): void;
 }
 
@@ -194,7 +196,11 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         const url = event.destination.url;
         // Refused as the phone refuses it: the frame stays where it is.
         if (
-          events.current.onShouldStartLoadWithRequest?.({ url, isTopFrame: true }) === false &&
+          events.current.onShouldStartLoadWithRequest?.({
+            url,
+            isTopFrame: true,
+            hasGesture: event.userInitiated === true,
+          }) === false &&
           event.cancelable
         ) {
           event.preventDefault();
