@@ -12,7 +12,10 @@ const policy: SitePolicy = {
   otherSites: 'browser',
   inAppOrigins: ['https://login.acme-idp.example', 'https://pay.example:8443'],
 };
-const link = (url: string) => JSON.stringify({ [OPEN_IN_BROWSER]: url });
+/** The page scripts' secret in the screen logic's fakes (screen-logic.ts: newCallId). */
+const NONCE = 'c'.repeat(32);
+const link = (url: string, nonce: string | null = NONCE) =>
+  JSON.stringify({ nonce, [OPEN_IN_BROWSER]: url });
 const OWN = policy.webAppOrigin;
 
 describe('links to other sites', () => {
@@ -86,6 +89,23 @@ describe('the screen with other sites in the browser', () => {
     expect(apps).toEqual([]);
     expect(lines).toContain(`page message ignored: ${OPEN_IN_BROWSER} from ${url ?? 'null'}`);
   });
+
+  it.each([
+    ['no secret', null],
+    ['a guessed secret', '0'.repeat(32)],
+  ])(
+    'acts on no link sent with %s, as from an advert where the web view reports the main frame for every frame',
+    async (_what, nonce) => {
+      const lines = captureDebugLines();
+      const { opened, post } = logic();
+      post(link('https://ads.example/win', nonce), OWN);
+      await flush();
+      expect(opened).toEqual([]);
+      expect(lines).toEqual([
+        `page message ignored: ${OPEN_IN_BROWSER} without the page scripts' secret`,
+      ]);
+    },
+  );
 
   it("never refuses a web page's navigation, an iframe's or a sign-in redirect's", () => {
     const { opened, navigate } = logic();

@@ -14,6 +14,9 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { OPEN_IN_BROWSER, linkScript } from '../src/other-sites';
 import { launchBrowser } from './support/browser';
 
+/** The page scripts' secret, as the screen gives it. */
+const NONCE = 'e'.repeat(32);
+
 let browser: Browser;
 let webApp: Server;
 let other: Server;
@@ -91,11 +94,14 @@ async function appPage(
   );
   await page.goto(`${webAppOrigin}/app`);
   await page.evaluate(
-    linkScript({
-      webAppOrigin,
-      otherSites: 'browser',
-      inAppOrigins: ['http://localhost:1'],
-    }),
+    linkScript(
+      {
+        webAppOrigin,
+        otherSites: 'browser',
+        inAppOrigins: ['http://localhost:1'],
+      },
+      NONCE,
+    ),
   );
   const all = () => page.evaluate(() => (window as unknown as { posted: string[] }).posted);
   return {
@@ -105,7 +111,7 @@ async function appPage(
   };
 }
 
-const opened = (url: string) => JSON.stringify({ [OPEN_IN_BROWSER]: url });
+const opened = (url: string) => JSON.stringify({ nonce: NONCE, [OPEN_IN_BROWSER]: url });
 
 test("the member's links to another site go to the app, the page stays", async () => {
   const context = await browser.newContext();
@@ -151,7 +157,9 @@ test('pages of other sites send no link', async () => {
     'window.posted = []; window.ReactNativeWebView = { postMessage: function (d) { window.posted.push(d); } };',
   );
   await foreign.goto(`${otherOrigin}/article`);
-  await foreign.evaluate(linkScript({ webAppOrigin, otherSites: 'browser', inAppOrigins: [] }));
+  await foreign.evaluate(
+    linkScript({ webAppOrigin, otherSites: 'browser', inAppOrigins: [] }, NONCE),
+  );
   await foreign.click('#at');
   assert.deepEqual(await foreign.evaluate('window.posted'), []);
   await context.close();

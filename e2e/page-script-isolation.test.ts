@@ -71,7 +71,7 @@ const SITES = { webAppOrigin: WEB_APP, otherSites: 'browser', inAppOrigins: [] }
 test("no secret of the app's reaches another site's page", async () => {
   const leaks = await leaksAfter([
     scriptWrapper(CALL_ID, enrollmentScript(TOKEN, `${WEB_APP}/app/home`), WEB_APP),
-    asLibraryRunsIt([downloadScript(WEB_APP, NONCE), linkScript(SITES)].join('\n')),
+    asLibraryRunsIt([downloadScript(WEB_APP, NONCE), linkScript(SITES, NONCE)].join('\n')),
     fileNavigationScript(WEB_APP, `blob:${WEB_APP}/f00`),
     styleInjection(pageStylesheet('fonts.example')),
   ]);

@@ -63,9 +63,10 @@ export function browserLinkIn(body: unknown, policy: SitePolicy): string | undef
  * links are left alone.
  *
  * Strict code that looks at the document's origin before anything a page
- * could have replaced: in another site's page it does nothing.
+ * could have replaced: in another site's page it does nothing, and `nonce`
+ * (which its messages carry) stays unread there.
  */
-export function linkScript(policy: SitePolicy): string {
+export function linkScript(policy: SitePolicy, nonce: string): string {
   const stays = JSON.stringify(inAppOrigins(policy));
   return `'use strict';
 (function () {
@@ -75,7 +76,7 @@ export function linkScript(policy: SitePolicy): string {
   window.__larkspanLinks = true;
   var bridge = window.ReactNativeWebView;
   function post(tag, value) {
-    var message = {};
+    var message = { nonce: ${JSON.stringify(nonce)} };
     message[tag] = value;
     bridge.postMessage(JSON.stringify(message));
   }

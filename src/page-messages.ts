@@ -6,8 +6,12 @@
  * every origin the bridge that posts them (an embedded map, an advert, any
  * site shown in the app), and reports with each message the origin of the
  * frame that sent it. A message is acted on only when that origin is one
- * its route accepts; any other is dropped with one debug line. The message
- * is parsed once, however large (a file from the page is megabytes).
+ * its route accepts, and, for a route of a script that holds the page
+ * scripts' secret, when it carries that secret: a web view without the
+ * message listener reports the main frame's address for every frame's
+ * message, so an advert's frame would pass as the web application. Any other
+ * is dropped with one debug line. The message is parsed once, however large
+ * (a file from the page is megabytes).
  */
 import { debugPrint } from './services/debug';
 import { urlParts } from './url-parts';
@@ -16,6 +20,8 @@ import { urlParts } from './url-parts';
 export interface MessageRoute {
   /** Origins (https://HOST) whose frames may send this message. */
   from: readonly string[];
+  /** The secret the sending script holds, which the message's `nonce` must be. */
+  nonce?: string;
   /** Handles the parsed message; `body` is the tag field's value. */
   receive(body: unknown, message: Record<string, unknown>): void;
 }
@@ -57,6 +63,10 @@ export function createMessageRouter(routes: Readonly<Record<string, MessageRoute
     const origin = posted.url ? urlParts(posted.url).origin : 'null';
     if (!route.from.includes(origin)) {
       debugPrint(`page message ignored: ${read.tag} from ${origin}`);
+      return;
+    }
+    if (route.nonce !== undefined && read.message.nonce !== route.nonce) {
+      debugPrint(`page message ignored: ${read.tag} without the page scripts' secret`);
       return;
     }
     route.receive(read.message[read.tag], read.message);

@@ -111,7 +111,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   let binding: ControllerBinding | undefined;
   let webViewController: WebViewController | undefined;
   let webViewHandle: WebViewHandle | undefined;
-  /** Tells the download script's messages from any other frame's. */
+  /** Tells the page scripts' messages (downloads, links) from any other frame's. */
   const downloadNonce = context.newCallId();
   /** Counts the web views made; a new one replaces one whose renderer died. */
   let instance = 0;
@@ -185,6 +185,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     [DOWNLOAD_MESSAGE]: { from: [webAppOrigin], receive: offerDownload },
     [OPEN_IN_BROWSER]: {
       from: inAppOrigins(sites),
+      nonce: downloadNonce,
       receive: (body) => {
         const url = browserLinkIn(body, sites);
         if (url) void openPage(url);
@@ -336,7 +337,10 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
      * download script (which works on the web application's pages only)
      * and the link script (on those and the in-app origins' pages).
      */
-    pageScripts: [downloadScript(webAppOrigin, downloadNonce), linkScript(sites)].join('\n'),
+    pageScripts: [
+      downloadScript(webAppOrigin, downloadNonce),
+      linkScript(sites, downloadNonce),
+    ].join('\n'),
     /**
      * Retry on the error card: loading from 0 at once, and the failed page
      * asked for again with a plain GET, in a fresh web view. A reload would
