@@ -506,6 +506,22 @@ describe('WebAppScreen and pages asked for by a tap or a link', () => {
     expect(errorCard()).toBeNull();
   });
 
+  it("goes to a page asked for while another site is shown by a new source, never by script in that site's page", () => {
+    const pageRequests = createPageRequests(WEB_APP_ORIGIN);
+    renderScreen({ pageRequests });
+    act(() => fire('onLoad', { url: `${START_URL}/home`, canGoBack: false }));
+    act(() => fire('onLoadStart', { url: 'https://news.example/a', canGoBack: true }));
+    act(() => fire('onLoad', { url: 'https://news.example/a', canGoBack: true }));
+    const injected = fakeWebView.injected.length;
+    act(() => pageRequests.request(`${START_URL}/auth-reset?token=t1`, 'tapped notification'));
+    // The same web view, its history kept; nothing run in the other site's document.
+    expect(fakeWebView.mounts).toBe(1);
+    expect(fakeWebView.props.source).toEqual({ uri: `${START_URL}/auth-reset?token=t1` });
+    expect(
+      fakeWebView.injected.slice(injected).filter((s) => s.includes('location.assign')),
+    ).toEqual([]);
+  });
+
   it('loads a page asked for before it existed as its first load, and enrolls once there', async () => {
     const pageRequests = createPageRequests(WEB_APP_ORIGIN);
     pageRequests.request(`${START_URL}/messages/7`, 'tapped push (app closed)');

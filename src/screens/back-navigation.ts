@@ -94,6 +94,8 @@ export function createBackNavigation(context: BackNavigationContext) {
       if (isWebAppPage(url, sites)) webAppShown = true;
       if (!walking) canGoBack = back;
     },
+    /** The page the main frame shows or is loading. */
+    currentPage: (): string => mainFrameUrl,
     /** The system back action; true when the screen handled it. */
     handleBack(): boolean {
       if (stepAskedAt !== undefined && context.now() - stepAskedAt < BACK_STEP_MS) return true;

@@ -35,6 +35,7 @@ import {
   OPEN_IN_BROWSER,
   browserLinkIn,
   inAppOrigins,
+  isWebAppPage,
   linkScript,
   opensInBrowser,
   type SitePolicy,
@@ -115,6 +116,8 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   const downloadNonce = context.newCallId();
   /** Counts the web views made; a new one replaces one whose renderer died. */
   let instance = 0;
+  /** What the current web view was last told to load (its source). */
+  let source = context.firstLoad ?? startUrl;
   /** The URL of the last page that finished loading. */
   let shownUrl: string | undefined;
   /** The address whose load failed, which Retry loads again. */
@@ -147,7 +150,28 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     failedUrl = undefined;
     back.newView(uri);
     dispatch({ type: 'retry' });
+    source = uri;
     replaceWebView({ key: instance, uri });
+  };
+
+  /**
+   * The main frame goes to `url` of the web application or an in-app origin,
+   * keeping its history. In the web application's own document, as a link
+   * would; in another site's, by a new source for the same web view (the
+   * library's loadUrl), which that document can neither see nor stop, never
+   * by a script of ours in it. The same source again loads nothing in the
+   * library: then a new web view is made on it.
+   */
+  const goTo = (url: string) => {
+    if (isWebAppPage(back.currentPage(), sites)) {
+      webViewHandle?.injectJavaScript(navigationScript(url));
+    } else if (url !== source) {
+      source = url;
+      loads.expectNewLoad();
+      replaceWebView({ key: instance, uri: url });
+    } else {
+      remount(url);
+    }
   };
 
   const back = createBackNavigation({
@@ -229,7 +253,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       // A page opens a window only on the member's touch (javaScriptCanOpenWindowsAutomatically off).
       if (!url || signIn.takeNavigation(url, true) || !takeNavigation(url, true)) return;
       if (opensInBrowser(url, sites)) void openPage(url);
-      else webViewHandle?.injectJavaScript(navigationScript(url));
+      else goTo(url);
     },
     // The main frame began a page load: the page it will show.
     onLoadStart(event: EventOf<'onLoadStart'>) {
@@ -355,16 +379,15 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     handleBack: back.handleBack,
     /**
      * A page of the web application a tapped notification or a link asked
-     * for while the screen is made: the main frame goes there, as a link
-     * would, keeping its history; before a page has finished loading, and in
-     * a web view that is not there (its renderer died) or shows the error
-     * card, a new web view is made on it.
+     * for while the screen is made: the main frame goes there, keeping its
+     * history (`goTo`); before a page has finished loading, and in a web view
+     * that is not there (its renderer died) or shows the error card, a new
+     * web view is made on it.
      */
     openPage(url: string): void {
       signIn.pageRequested(url);
       // Before any page has finished (under the splash, say), the page asked for is the first load.
-      if (webViewHandle && !failedUrl && shownUrl !== undefined)
-        webViewHandle.injectJavaScript(navigationScript(url));
+      if (webViewHandle && !failedUrl && shownUrl !== undefined) goTo(url);
       else remount(url);
     },
     // There is no creation event: the ref arriving is the web view's creation,
