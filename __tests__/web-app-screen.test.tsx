@@ -471,10 +471,12 @@ describe('WebAppScreen', () => {
     });
     // Other sites stay in the app: one window; every address reaches the screen's handler.
     expect(fakeWebView.props.originWhitelist).toEqual(['*']);
-    // No injected script at document start; at the end the download and link scripts, strict code.
+    // The download and link scripts, strict code, as the page starts and again when it has loaded.
     expect(fakeWebView.props.injectedJavaScript).toMatch(/^'use strict';/);
     expect(fakeWebView.props.injectedJavaScript).toContain('larkspanDownload');
-    expect(fakeWebView.props.injectedJavaScriptBeforeContentLoaded).toBeUndefined();
+    expect(fakeWebView.props.injectedJavaScriptBeforeContentLoaded).toBe(
+      fakeWebView.props.injectedJavaScript,
+    );
     expect(fakeWebView.props.menuItems).toBeUndefined();
     // Navigations are watched, never refused: an iframe's and a redirect's go on too.
     for (const url of [

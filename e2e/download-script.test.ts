@@ -163,6 +163,38 @@ test('files saved the ways libraries save them reach the app too', async () => {
   await close();
 });
 
+test("a file link in a row whose handler stops the click's way up reaches the app, and one whose row keeps it does not", async () => {
+  const { p, posted, close } = await page(`${origin}/app`);
+  await p.evaluate(`
+    var stopping = document.createElement('tr');
+    stopping.onclick = function (e) { e.stopPropagation(); };
+    var a = document.createElement('a');
+    a.id = 'in-row';
+    a.download = 'row.txt';
+    a.href = URL.createObjectURL(new Blob(['row'], { type: 'text/plain' }));
+    a.textContent = 'row file';
+    stopping.append(a);
+    var keeping = document.createElement('tr');
+    keeping.onclick = function (e) { e.preventDefault(); };
+    var b = document.createElement('a');
+    b.id = 'kept-row';
+    b.href = URL.createObjectURL(new Blob(['kept'], { type: 'text/plain' }));
+    b.textContent = 'kept file';
+    keeping.append(b);
+    var table = document.createElement('table');
+    table.append(stopping, keeping);
+    document.body.append(table);
+  `);
+  await p.click('#in-row');
+  await p.click('#kept-row');
+  const [row] = await posted(1);
+  assert.equal(row!.name, 'row.txt');
+  await p.waitForTimeout(300);
+  assert.equal(((await p.evaluate('window.posted')) as unknown[]).length, 1);
+  assert.equal(new URL(p.url()).pathname, '/app');
+  await close();
+});
+
 test('a file link whose click the page handled stays with the page', async () => {
   const { p, close } = await page(`${origin}/app`);
   await p.evaluate(`
@@ -178,6 +210,16 @@ test('a file link whose click the page handled stays with the page', async () =>
   await p.click('#blob');
   await p.waitForTimeout(300);
   assert.deepEqual(await p.evaluate('window.posted'), []);
+  await close();
+});
+
+test('run as the page starts and again when it has loaded, the script acts once per click', async () => {
+  const { p, posted, close } = await page(`${origin}/app`);
+  await p.evaluate(downloadScript(origin, NONCE));
+  await p.click('#blob');
+  await posted(1);
+  await p.waitForTimeout(300);
+  assert.equal(((await p.evaluate('window.posted')) as unknown[]).length, 1);
   await close();
 });
 

@@ -104,23 +104,25 @@ export function downloadScript(webAppOrigin: string, nonce: string): string {
     }
     return null;
   }
-  function afterPage(event, link) {
-    if (event.defaultPrevented) return;
-    event.preventDefault();
-    takeLink(link);
-  }
-  // Last, after the page's own handlers, so a click the page handled stays with it.
+  // Every click reaches the window while capturing, also one that does not
+  // bubble (FileSaver's) or that a row's handler stops (stopPropagation): the
+  // link then hears it after its own handlers. The browser's default (which
+  // drops a file link's download) is kept from it at once, and once the
+  // click has gone its whole way the file is taken, unless the page's own
+  // handlers, before or after, kept the default themselves.
   window.addEventListener('click', function (event) {
-    var link = linkOf(event);
-    if (link && isFileLink(link)) afterPage(event, link);
-  });
-  // A click event that does not bubble (FileSaver's) reaches the window only
-  // while capturing: the link then hears it last, after the page's handlers.
-  window.addEventListener('click', function (event) {
-    if (event.bubbles) return;
     var link = linkOf(event);
     if (!link || !isFileLink(link)) return;
-    link.addEventListener('click', function (e) { afterPage(e, link); }, { once: true });
+    var pageKept = event.defaultPrevented;
+    var prevent = event.preventDefault;
+    event.preventDefault = function () {
+      pageKept = true;
+      return prevent.apply(event, arguments);
+    };
+    link.addEventListener('click', function () {
+      prevent.call(event);
+      setTimeout(function () { if (!pageKept) takeLink(link); }, 0);
+    }, { once: true });
   }, true);
   // A link made in code and clicked without being added to the page sends
   // its click to no window listener, whether by click() or by a dispatched event.

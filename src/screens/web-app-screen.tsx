@@ -134,6 +134,10 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
           source={firstRequest(view.uri)}
           {...webViewSettings}
           {...otherSitesSettings(sitePolicy)}
+          // At the page's start too (Android runs it when the page has begun), so that
+          // an export clicked before a slow page finishes reaches the app; each script
+          // installs itself once per page.
+          injectedJavaScriptBeforeContentLoaded={pageScripts}
           injectedJavaScript={pageScripts}
           {...events}
           renderLoading={noLibraryLoadingView}
