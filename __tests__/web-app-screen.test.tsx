@@ -802,6 +802,29 @@ describe('WebAppScreen on other sites', () => {
   const start = (url: string, canGoBack: boolean) =>
     act(() => fire('onLoadStart', { url, canGoBack }));
 
+  it("shows another site's host over its page, never over the web application's, and its button steps back", () => {
+    renderScreen();
+    const bar = () => screen.queryByTestId('other-site-bar', hidden);
+    start(`${START_URL}/home`, true);
+    expect(bar()).toBeNull();
+    start('https://login.members-acme.example.co.uk/signin', true);
+    expect(bar()).not.toBeNull();
+    expect(
+      screen.getByLabelText('Another site: login.members-acme.example.co.uk', hidden),
+    ).toBeTruthy();
+    // The registrable domain is the emphasised part.
+    expect(StyleSheet.flatten(screen.getByText('example.co.uk', hidden).props.style)).toMatchObject(
+      { fontWeight: '700' },
+    );
+    const mounts = fakeWebView.mounts;
+    fireEvent.press(screen.getByLabelText('Back to the app', hidden));
+    expect(fakeWebView.handleCalls).toEqual(['1 goBack']);
+    start(`${START_URL}/home`, true);
+    expect(bar()).toBeNull();
+    // The web view stayed the same one whether the bar showed or not.
+    expect(fakeWebView.mounts).toBe(mounts);
+  });
+
   it("leaves Back to the system on the web application's own pages", () => {
     renderScreen();
     start(`${START_URL}/home`, true);

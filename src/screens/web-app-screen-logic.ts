@@ -45,6 +45,7 @@ import { debugPrint } from '../services/debug';
 import type { OpenAuthSession, OpenInBrowser, ShareFile, ShowNotice } from '../services/types';
 import type { SignInPolicy } from '../sign-in-providers';
 import { createSignInSessions } from '../sign-in-sessions';
+import { otherSiteOf, type OtherSite } from '../site-identity';
 import {
   SCRIPT_RESULT_MESSAGE,
   bindWebViewController,
@@ -89,6 +90,8 @@ export interface WebAppScreenContext {
   openAuthSession: OpenAuthSession;
   /** Hands an address to page requests (the same route as a link's), which open it once. */
   requestPage: (url: string) => void;
+  /** The main frame's page is on another site now (`site`), or on the web application's again. */
+  showSite?: (site: OtherSite | undefined) => void;
   fontHost: string;
   newCallId: () => string;
   now?: () => number;
@@ -172,6 +175,15 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     } else {
       remount(url);
     }
+  };
+
+  /** The site the bar shows, by host: told to the screen only when it changes. */
+  let siteHost: string | undefined;
+  const reportSite = (url: string) => {
+    const site = otherSiteOf(url, sites);
+    if (site?.host === siteHost) return;
+    siteHost = site?.host;
+    context.showSite?.(site);
   };
 
   const back = createBackNavigation({
@@ -258,7 +270,9 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     // The main frame began a page load: the page it will show.
     onLoadStart(event: EventOf<'onLoadStart'>) {
       const { url, canGoBack } = event.nativeEvent;
-      if (url) back.pageStarted(url, canGoBack);
+      if (!url) return;
+      back.pageStarted(url, canGoBack);
+      reportSite(url);
     },
     onLoadProgress(event: EventOf<'onLoadProgress'>) {
       const progress = progressPercent(event.nativeEvent.progress);
@@ -281,6 +295,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
         shownUrl = url;
         const { canGoBack } = event.nativeEvent;
         if (canGoBack !== undefined) back.pageFinished(url, canGoBack);
+        reportSite(back.currentPage());
       }
       if (!controller) return;
       void onLoadStop(controller, url, {
@@ -377,6 +392,10 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     },
     /** The system back action (back-navigation.ts); true when handled. */
     handleBack: back.handleBack,
+    /** The other-site bar's button: the same step towards the web application as Back. */
+    backToWebApp(): void {
+      back.handleBack();
+    },
     /**
      * A page of the web application a tapped notification or a link asked
      * for while the screen is made: the main frame goes there, keeping its

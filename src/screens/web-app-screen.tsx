@@ -36,6 +36,8 @@ import { PlatformWebView } from '../webview/platform-web-view';
 import { useKeyboardHeight } from './keyboard-height';
 import { explainLoadError } from './load-error';
 import { ErrorOverlay, LoadingOverlay } from './overlays';
+import { OtherSiteBar } from './other-site-bar';
+import type { OtherSite } from '../site-identity';
 import { reloadWhenReconnected } from './reconnect-retry';
 import { createWebAppScreenLogic, type WebViewInstance } from './web-app-screen-logic';
 import { initialWebAppScreenState, webAppScreenReducer } from './web-app-state';
@@ -62,6 +64,7 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
   // A page a tapped notification or a link asked for before the screen existed is the first load.
   const [firstLoad] = useState(() => services.pageRequests.pending() ?? startUrl);
   const [view, setView] = useState<WebViewInstance>({ key: 0, uri: firstLoad });
+  const [otherSite, setOtherSite] = useState<OtherSite | undefined>(undefined);
   const [logic] = useState(() =>
     createWebAppScreenLogic({
       dispatch,
@@ -77,11 +80,13 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
       signIn: signInPolicyOf(signInPolicy),
       openAuthSession,
       requestPage: (url) => services.pageRequests.request(url, 'sign-in return'),
+      showSite: setOtherSite,
       fontHost,
       newCallId,
     }),
   );
-  const { events, retry, onWebViewCreated, handleBack, pageScripts, openPage } = logic;
+  const { events, retry, onWebViewCreated, handleBack, pageScripts, openPage, backToWebApp } =
+    logic;
 
   // Later ones: the web view goes there.
   useEffect(
@@ -127,23 +132,21 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
   // view: other renders hand React the same element.
   const webView = useMemo(
     () => (
-      <SafeAreaView edges={['top', 'left', 'right']} style={styles.webViewFrame}>
-        <PlatformWebView
-          key={view.key}
-          ref={onWebViewCreated}
-          source={firstRequest(view.uri)}
-          {...webViewSettings}
-          {...otherSitesSettings(sitePolicy)}
-          // At the page's start too (Android runs it when the page has begun), so that
-          // an export clicked before a slow page finishes reaches the app; each script
-          // installs itself once per page.
-          injectedJavaScriptBeforeContentLoaded={pageScripts}
-          injectedJavaScript={pageScripts}
-          {...events}
-          renderLoading={noLibraryLoadingView}
-          style={styles.webView}
-        />
-      </SafeAreaView>
+      <PlatformWebView
+        key={view.key}
+        ref={onWebViewCreated}
+        source={firstRequest(view.uri)}
+        {...webViewSettings}
+        {...otherSitesSettings(sitePolicy)}
+        // At the page's start too (Android runs it when the page has begun), so that
+        // an export clicked before a slow page finishes reaches the app; each script
+        // installs itself once per page.
+        injectedJavaScriptBeforeContentLoaded={pageScripts}
+        injectedJavaScript={pageScripts}
+        {...events}
+        renderLoading={noLibraryLoadingView}
+        style={styles.webView}
+      />
     ),
     [view, onWebViewCreated, events, pageScripts],
   );
@@ -160,7 +163,11 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
       {!covered && <StatusBar style="dark" />}
       {!covered && <NavigationBar style="dark" />}
       <View style={styles.stack} testID="web-app-stack">
-        {webView}
+        <SafeAreaView edges={['top', 'left', 'right']} style={styles.webViewFrame}>
+          {/* A slot of its own, so that the web view keeps its place whether the bar shows or not. */}
+          {otherSite && !covered ? <OtherSiteBar site={otherSite} onBack={backToWebApp} /> : null}
+          {webView}
+        </SafeAreaView>
         {overlaysReady && state.isLoading && <LoadingOverlay progress={state.progress} />}
         {overlaysReady && state.error && (
           <ErrorOverlay onRetry={retry} message={state.error.message} />
