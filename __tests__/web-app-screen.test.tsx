@@ -14,7 +14,10 @@ import { captureDebugLines, deferred, fakeConnectivity, memoryStorage } from './
 jest.mock('../src/webview/platform-web-view', () => ({
   PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
 }));
-jest.mock('../src/services/browser', () => ({ openInBrowser: jest.fn(async () => {}) }));
+jest.mock('../src/services/browser', () => ({
+  openInBrowser: jest.fn(async () => {}),
+  openOtherApp: jest.fn(async () => {}),
+}));
 jest.mock('../src/services/auth-session', () => ({
   openAuthSession: jest.fn(async () => ({ type: 'closed' })),
 }));
@@ -823,6 +826,33 @@ describe('WebAppScreen on other sites', () => {
     expect(bar()).toBeNull();
     // The web view stayed the same one whether the bar showed or not.
     expect(fakeWebView.mounts).toBe(mounts);
+  });
+
+  it("offers the member another app's address a page asked for without their tap; an embedded frame's, nothing", async () => {
+    const { openOtherApp } = jest.requireMock('../src/services/browser') as {
+      openOtherApp: jest.Mock;
+    };
+    openOtherApp.mockClear();
+    renderScreen();
+    const offer = () => screen.queryByTestId('app-offer', hidden);
+    start(`${START_URL}/pay`, true);
+    const ask = (url: string, isTopFrame: boolean) =>
+      act(() => {
+        fakeWebView.props.onShouldStartLoadWithRequest({ url, isTopFrame, hasGesture: false });
+      });
+    ask('market://details?id=com.ads', false);
+    expect(offer()).toBeNull();
+    ask('bankapp://confirm?tx=9', true);
+    expect(screen.getByText('The page asks to open another app (bankapp:).', hidden)).toBeTruthy();
+    expect(openOtherApp).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('Open the other app', hidden));
+    await flush();
+    expect(openOtherApp.mock.calls).toEqual([['bankapp://confirm?tx=9']]);
+    expect(offer()).toBeNull();
+    // On another site's page, the same ask is refused in silence.
+    start('https://news.example/a', true);
+    ask('market://details?id=com.news', true);
+    expect(offer()).toBeNull();
   });
 
   it("leaves Back to the system on the web application's own pages", () => {

@@ -24,6 +24,8 @@ export type NavigationDecision =
   | { kind: 'file'; url: string }
   /** Another app's address the member asked for: handed to Android. */
   | { kind: 'external'; url: string }
+  /** Another app's address no touch of the member's asked for: theirs to open, or not. */
+  | { kind: 'untapped'; url: string }
   | { kind: 'refuse'; reason: string };
 
 /** Schemes the web view loads itself. */
@@ -44,7 +46,7 @@ export function navigationDecision(
     return urlParts(url).origin === webAppOrigin ? { kind: 'file', url } : { kind: 'load' };
   }
   if (LOCAL.has(scheme)) return { kind: 'refuse', reason: `${scheme}: addresses are not opened` };
-  if (!hasGesture) return { kind: 'refuse', reason: "not opened without the member's tap" };
+  if (!hasGesture) return { kind: 'untapped', url };
   return { kind: 'external', url };
 }
 

@@ -42,6 +42,7 @@ import {
 } from '../other-sites';
 import { createMessageRouter } from '../page-messages';
 import { debugPrint } from '../services/debug';
+import { urlParts } from '../url-parts';
 import type { OpenAuthSession, OpenInBrowser, ShareFile, ShowNotice } from '../services/types';
 import type { SignInPolicy } from '../sign-in-providers';
 import { createSignInSessions } from '../sign-in-sessions';
@@ -90,6 +91,11 @@ export interface WebAppScreenContext {
   openAuthSession: OpenAuthSession;
   /** Hands an address to page requests (the same route as a link's), which open it once. */
   requestPage: (url: string) => void;
+  /**
+   * Offers the member another app's address that a page asked for without
+   * their touch (a bank's app after a slow 3-D Secure redirect): `open` opens it.
+   */
+  offerExternal?: (url: string, open: () => void) => void;
   /** The main frame's page is on another site now (`site`), or on the web application's again. */
   showSite?: (site: OtherSite | undefined) => void;
   fontHost: string;
@@ -230,7 +236,12 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
   });
 
   /** Another app's address, or a file's, that a navigation or a new window asked for; true when the web view may load it. */
-  const takeNavigation = (url: string, hasGesture: boolean): boolean => {
+  const openApp = (url: string) =>
+    void openExternal(url, { openURL: context.openURL, openPage }).catch(
+      logFailure(`not opened: ${url}`),
+    );
+
+  const takeNavigation = (url: string, hasGesture: boolean, isTopFrame = true): boolean => {
     const decision = navigationDecision(url, webAppOrigin, hasGesture);
     switch (decision.kind) {
       case 'load':
@@ -239,10 +250,19 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
         webViewHandle?.injectJavaScript(fileNavigationScript(webAppOrigin, decision.url));
         return false;
       case 'external':
-        void openExternal(decision.url, { openURL: context.openURL, openPage }).catch(
-          logFailure(`not opened: ${decision.url}`),
-        );
+        openApp(decision.url);
         return false;
+      case 'untapped': {
+        // Offered only from the main frame of a page that may open apps; an embedded frame gets nothing.
+        const page = urlParts(back.currentPage()).origin;
+        if (isTopFrame && inAppOrigins(sites).includes(page) && context.offerExternal) {
+          debugPrint('another app asked for without a tap: offered');
+          context.offerExternal(decision.url, () => openApp(decision.url));
+        } else {
+          debugPrint(`navigation refused (not opened without the member's tap): ${url}`);
+        }
+        return false;
+      }
       case 'refuse':
         debugPrint(`navigation refused (${decision.reason}): ${url}`);
         return false;
@@ -255,7 +275,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     // refused; other apps' addresses and the page's files are taken here.
     onShouldStartLoadWithRequest(event: EventOf<'onShouldStartLoadWithRequest'>) {
       if (signIn.takeNavigation(event.url, event.isTopFrame)) return false;
-      return takeNavigation(event.url, event.hasGesture === true);
+      return takeNavigation(event.url, event.hasGesture === true, event.isTopFrame !== false);
     },
     // With other sites in the browser, a page's new window (a target=_blank
     // link, window.open on a tap, from the page or from an embedded frame)

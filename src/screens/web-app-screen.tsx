@@ -37,6 +37,7 @@ import { useKeyboardHeight } from './keyboard-height';
 import { explainLoadError } from './load-error';
 import { ErrorOverlay, LoadingOverlay } from './overlays';
 import { OtherSiteBar } from './other-site-bar';
+import { AppOffer } from './app-offer';
 import type { OtherSite } from '../site-identity';
 import { reloadWhenReconnected } from './reconnect-retry';
 import { createWebAppScreenLogic, type WebViewInstance } from './web-app-screen-logic';
@@ -65,6 +66,7 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
   const [firstLoad] = useState(() => services.pageRequests.pending() ?? startUrl);
   const [view, setView] = useState<WebViewInstance>({ key: 0, uri: firstLoad });
   const [otherSite, setOtherSite] = useState<OtherSite | undefined>(undefined);
+  const [offer, setOffer] = useState<{ url: string; open: () => void } | undefined>(undefined);
   const [logic] = useState(() =>
     createWebAppScreenLogic({
       dispatch,
@@ -81,6 +83,7 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
       openAuthSession,
       requestPage: (url) => services.pageRequests.request(url, 'sign-in return'),
       showSite: setOtherSite,
+      offerExternal: (url, open) => setOffer({ url, open }),
       fontHost,
       newCallId,
     }),
@@ -171,6 +174,16 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
         {overlaysReady && state.isLoading && <LoadingOverlay progress={state.progress} />}
         {overlaysReady && state.error && (
           <ErrorOverlay onRetry={retry} message={state.error.message} />
+        )}
+        {offer && !covered && (
+          <AppOffer
+            url={offer.url}
+            onOpen={() => {
+              setOffer(undefined);
+              offer.open();
+            }}
+            onDismiss={() => setOffer(undefined)}
+          />
         )}
       </View>
     </View>
