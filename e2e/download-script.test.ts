@@ -223,6 +223,22 @@ test('run as the page starts and again when it has loaded, the script acts once 
   await close();
 });
 
+test("a file made in a frame of the web application's origin reaches the app", async () => {
+  const { p, posted, close } = await page(`${origin}/app`);
+  await p.evaluate(`new Promise(function (done) {
+    var frame = document.createElement('iframe');
+    frame.id = 'report';
+    frame.onload = function () { done(); };
+    frame.src = '/app/report';
+    document.body.append(frame);
+  })`);
+  await p.frameLocator('#report').locator('#blob').click();
+  const [framed] = await posted(1);
+  assert.deepEqual([framed!.name, text(framed!).toString()], ['Bericht März.csv', 'a,b\n1,2\n']);
+  assert.equal(new URL(p.url()).pathname, '/app');
+  await close();
+});
+
 test('a file over the limit is announced, not sent', async () => {
   const { p, posted, close } = await page(`${origin}/app`);
   await p.evaluate(`window.makeFile(${MAX_DOWNLOAD_BYTES + 1}, 'huge.zip')`);

@@ -28,7 +28,8 @@ export type Download =
  * saves a file it made: a click on a `blob:` or `data:` link (in the page,
  * in a shadow root, or made in code and never added to the page, clicked
  * with `click()` or with a dispatched click event as FileSaver does), and
- * `window.open` of such an address ("View PDF"). It reads the file while
+ * `window.open` of such an address ("View PDF"), in the page and in its
+ * frames of the same origin. It reads the file while
  * its address is still valid and posts it with `nonce`.
  *
  * It runs in whatever document the main frame holds when the page has
@@ -42,25 +43,14 @@ export type Download =
 export function downloadScript(webAppOrigin: string, nonce: string): string {
   return `'use strict';
 (function () {
-  if (location.origin !== ${JSON.stringify(webAppOrigin)} || window !== window.top) return;
+  var origin = ${JSON.stringify(webAppOrigin)};
+  if (location.origin !== origin || window !== window.top) return;
   if (window.__larkspanDownloads) return;
   var tag = ${JSON.stringify(DOWNLOAD_MESSAGE)}, nonce = ${JSON.stringify(nonce)};
   var max = ${MAX_DOWNLOAD_BYTES};
   var bridge = window.ReactNativeWebView;
   // Object URLs are often revoked right after the click: keep their blobs until read.
   var blobs = new Map();
-  var create = URL.createObjectURL, revoke = URL.revokeObjectURL;
-  URL.createObjectURL = function (object) {
-    var url = create.apply(URL, arguments);
-    if (object instanceof Blob) blobs.set(url, object);
-    return url;
-  };
-  URL.revokeObjectURL = function (url) {
-    // Kept a minute more: FileSaver revokes 40 s after its click, others at once.
-    var blob = blobs.get(url);
-    if (blob) setTimeout(function () { if (blobs.get(url) === blob) blobs.delete(url); }, 60000);
-    return revoke.apply(URL, arguments);
-  };
   function post(message) {
     var wrapped = {};
     message.nonce = nonce;
@@ -90,64 +80,98 @@ export function downloadScript(webAppOrigin: string, nonce: string): string {
   function isFileAddress(href) {
     return /^(blob|data):/i.test(href || '');
   }
-  function isFileLink(node) {
-    return node instanceof HTMLAnchorElement && isFileAddress(node.getAttribute('href'));
-  }
-  function takeLink(link) {
-    take(link.href, link.getAttribute('download'));
-  }
-  /** The link a click landed on, also inside a shadow root (whose host is the target). */
-  function linkOf(event) {
-    var path = event.composedPath();
-    for (var i = 0; i < path.length; i++) {
-      if (path[i] instanceof HTMLAnchorElement && path[i].hasAttribute('href')) return path[i];
-    }
-    return null;
-  }
-  // Every click reaches the window while capturing, also one that does not
-  // bubble (FileSaver's) or that a row's handler stops (stopPropagation): the
-  // link then hears it after its own handlers. The browser's default (which
-  // drops a file link's download) is kept from it at once, and once the
-  // click has gone its whole way the file is taken, unless the page's own
-  // handlers, before or after, kept the default themselves.
-  window.addEventListener('click', function (event) {
-    var link = linkOf(event);
-    if (!link || !isFileLink(link)) return;
-    var pageKept = event.defaultPrevented;
-    var prevent = event.preventDefault;
-    event.preventDefault = function () {
-      pageKept = true;
-      return prevent.apply(event, arguments);
+  // The page's window, and each of its frames of the same origin (a report
+  // shown in an iframe): each has its own URL, links and click events.
+  function install(win) {
+    if (win.__larkspanDownloadsHere) return;
+    win.__larkspanDownloadsHere = true;
+    var Anchor = win.HTMLAnchorElement;
+    var create = win.URL.createObjectURL, revoke = win.URL.revokeObjectURL;
+    win.URL.createObjectURL = function (object) {
+      var url = create.apply(win.URL, arguments);
+      if (object instanceof win.Blob) blobs.set(url, object);
+      return url;
     };
-    link.addEventListener('click', function () {
-      prevent.call(event);
-      setTimeout(function () { if (!pageKept) takeLink(link); }, 0);
-    }, { once: true });
-  }, true);
-  // A link made in code and clicked without being added to the page sends
-  // its click to no window listener, whether by click() or by a dispatched event.
-  var click = HTMLAnchorElement.prototype.click;
-  HTMLAnchorElement.prototype.click = function () {
-    if (!this.isConnected && isFileLink(this)) return takeLink(this);
-    return click.apply(this, arguments);
-  };
-  var dispatch = EventTarget.prototype.dispatchEvent;
-  HTMLAnchorElement.prototype.dispatchEvent = function (event) {
-    if (!this.isConnected && event && event.type === 'click' && isFileLink(this)) {
-      takeLink(this);
-      return false;
+    win.URL.revokeObjectURL = function (url) {
+      // Kept a minute more: FileSaver revokes 40 s after its click, others at once.
+      var blob = blobs.get(url);
+      if (blob) setTimeout(function () { if (blobs.get(url) === blob) blobs.delete(url); }, 60000);
+      return revoke.apply(win.URL, arguments);
+    };
+    function isFileLink(node) {
+      return node instanceof Anchor && isFileAddress(node.getAttribute('href'));
     }
-    return dispatch.apply(this, arguments);
-  };
-  // "View PDF": a new window on the file is the file offered instead.
-  var open = window.open;
-  window.open = function (url) {
-    if (typeof url === 'string' && isFileAddress(url)) {
-      take(new URL(url, document.baseURI).href, null);
+    function takeLink(link) {
+      take(link.href, link.getAttribute('download'));
+    }
+    /** The link a click landed on, also inside a shadow root (whose host is the target). */
+    function linkOf(event) {
+      var path = event.composedPath();
+      for (var i = 0; i < path.length; i++) {
+        if (path[i] instanceof Anchor && path[i].hasAttribute('href')) return path[i];
+      }
       return null;
     }
-    return open.apply(window, arguments);
-  };
+    // Every click reaches the window while capturing, also one that does not
+    // bubble (FileSaver's) or that a row's handler stops (stopPropagation): the
+    // link then hears it after its own handlers. The browser's default (which
+    // drops a file link's download) is kept from it at once, and once the
+    // click has gone its whole way the file is taken, unless the page's own
+    // handlers, before or after, kept the default themselves.
+    win.addEventListener('click', function (event) {
+      var link = linkOf(event);
+      if (!link || !isFileLink(link)) return;
+      var pageKept = event.defaultPrevented;
+      var prevent = event.preventDefault;
+      event.preventDefault = function () {
+        pageKept = true;
+        return prevent.apply(event, arguments);
+      };
+      link.addEventListener('click', function () {
+        prevent.call(event);
+        setTimeout(function () { if (!pageKept) takeLink(link); }, 0);
+      }, { once: true });
+    }, true);
+    // A link made in code and clicked without being added to the page sends
+    // its click to no window listener, whether by click() or by a dispatched event.
+    var click = Anchor.prototype.click;
+    Anchor.prototype.click = function () {
+      if (!this.isConnected && isFileLink(this)) return takeLink(this);
+      return click.apply(this, arguments);
+    };
+    var dispatch = win.EventTarget.prototype.dispatchEvent;
+    Anchor.prototype.dispatchEvent = function (event) {
+      if (!this.isConnected && event && event.type === 'click' && isFileLink(this)) {
+        takeLink(this);
+        return false;
+      }
+      return dispatch.apply(this, arguments);
+    };
+    // "View PDF": a new window on the file is the file offered instead.
+    var open = win.open;
+    win.open = function (url) {
+      if (typeof url === 'string' && isFileAddress(url)) {
+        take(new win.URL(url, win.document.baseURI).href, null);
+        return null;
+      }
+      return open.apply(win, arguments);
+    };
+    var frames = win.document.querySelectorAll('iframe');
+    for (var i = 0; i < frames.length; i++) installIn(frames[i]);
+    win.document.addEventListener('load', function (event) {
+      if (event.target instanceof win.HTMLIFrameElement) installIn(event.target);
+    }, true);
+  }
+  /** A frame's document, when it is of the web application's origin (another's cannot be read). */
+  function installIn(frame) {
+    try {
+      var inner = frame.contentWindow;
+      if (inner && inner.location.origin === origin) install(inner);
+    } catch (e) {
+      // Another origin's frame: left alone.
+    }
+  }
+  install(window);
   // For the app, when the page sends its own frame to a file's address.
   window.__larkspanDownloads = { take: function (href) { take(href, null); } };
 })();`;
