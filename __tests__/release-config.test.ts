@@ -48,6 +48,8 @@ describe('release config check', () => {
       {},
       [
         'LARKSPAN_WEB_APP_HOST',
+        // Named as the usual way to give the push project.
+        'LARKSPAN_GOOGLE_SERVICES_FILE',
         'LARKSPAN_PUSH_API_KEY',
         'LARKSPAN_PUSH_APP_ID',
         'LARKSPAN_PUSH_SENDER_ID',
@@ -62,6 +64,12 @@ describe('release config check', () => {
     const named = MUST_NAME.filter((name) => problem!.includes(name));
     expect(named).toEqual(names);
     expect(problem).toContain('.env.local');
+    // The push project is named the guide's way first, where it is a placeholder.
+    expect(
+      problem!.includes(
+        "give the Firebase console's google-services.json as LARKSPAN_GOOGLE_SERVICES_FILE (the usual way)",
+      ),
+    ).toBe(names.some((name) => name.startsWith('LARKSPAN_PUSH_')));
   });
 
   it("stops an organisation's package whose brand settings were not given, naming them", () => {

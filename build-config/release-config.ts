@@ -46,8 +46,12 @@ export function releaseSettingsProblems(settings: BuildSettings): string[] {
     : [];
   const others = placeholders.filter((name) => !fromFile.includes(name));
   if (others.length > 0) {
+    // The push project: the guide's way first, the console's file.
+    const push = others.some((name) => name.startsWith('LARKSPAN_PUSH_'))
+      ? " For the push project, give the Firebase console's google-services.json as LARKSPAN_GOOGLE_SERVICES_FILE (the usual way), or its five values as these settings."
+      : '';
     problems.push(
-      `A store build must not embed placeholder settings, but these are still the defaults: ${others.join(', ')}. Set them in .env.local (or, on EAS, as EAS environment variables).`,
+      `A store build must not embed placeholder settings, but these are still the defaults: ${others.join(', ')}.${push} Set them in .env.local (or, on EAS, as EAS environment variables).`,
     );
   }
   if (fromFile.length > 0) {
