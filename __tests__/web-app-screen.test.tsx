@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { Card, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppServicesContext, type AppServices } from '../src/app-services';
-import { ErrorOverlay } from '../src/screens/overlays';
+import { ERROR_CARD_WIDTH, ErrorOverlay } from '../src/screens/overlays';
 import { WebAppScreen } from '../src/screens/web-app-screen';
 import { createPageRequests } from '../src/page-requests';
 import { setDebugSink } from '../src/services/debug';
@@ -1117,6 +1117,21 @@ describe('ErrorOverlay', () => {
       expect(StyleSheet.flatten(screen.getByText(message).props.style).fontSize).toBe(
         MD3LightTheme.fonts.bodySmall.fontSize,
       );
+  });
+
+  it('is as wide for a long code as for a short one', () => {
+    const widthOf = (message: string) => {
+      const { unmount } = render(
+        <PaperProvider theme={MD3LightTheme}>
+          <ErrorOverlay onRetry={() => {}} message={message} />
+        </PaperProvider>,
+      );
+      const width = StyleSheet.flatten(screen.UNSAFE_getByType(Card).props.style).width;
+      unmount();
+      return width;
+    };
+    expect(widthOf('HTTP error 500')).toBe(ERROR_CARD_WIDTH);
+    expect(widthOf('net::ERR_CERT_COMMON_NAME_INVALID')).toBe(ERROR_CARD_WIDTH);
   });
 
   it("draws Material Icons' cloud_off at 40 in the theme's icon colour", () => {

@@ -324,6 +324,8 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   await server.close();
   await frame.getByRole('link', { name: 'Home' }).click();
   await page.getByText('Failed to load page').waitFor();
+  // The browser says ERR_FAILED of any failed frame; the preview gone means it is not reachable.
+  await page.getByText('The server could not be reached, or took too long to answer.').waitFor();
   await page.screenshot({ path: path.join(artifacts, 'error.png') });
   server = await start(port);
   await page.getByRole('button', { name: 'Retry' }).click();

@@ -809,6 +809,37 @@ describe('what members save through the preview', () => {
   });
 });
 
+describe('an organisation the preview cannot reach', () => {
+  it("shows the card a phone would: the connection's failure, not the proxy's 502", async () => {
+    // A port that nothing listens on: the connection is refused.
+    const closed = createServer();
+    await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
+    const unreachable = `https://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((r) => closed.close(r));
+    const lonely = await startPreviewServer({
+      host: '127.0.0.1',
+      port: 0,
+      webRoot: path.join(root, 'dist/web'),
+      databasePath: path.join(dir, 'unreachable.sqlite'),
+      webApp: { origin: parseWebAppOrigin(unreachable), timeoutMs: 2000, log: () => {} },
+    });
+    const browser = await launchBrowser();
+    try {
+      const page = await (await newAppContext(browser, lonely.url)).newPage();
+      await page.goto(`${lonely.url}/`);
+      await page.getByText('Failed to load page').waitFor({ timeout: 15_000 });
+      await page
+        .getByText('The server could not be reached, or took too long to answer.')
+        .waitFor();
+      await page.getByText('net::ERR_CONNECTION_REFUSED').waitFor();
+      assert.equal(await page.getByText('HTTP error 502').count(), 0);
+    } finally {
+      await browser.close();
+      await lonely.close();
+    }
+  });
+});
+
 describe('the walk through the preview', () => {
   it('signs in to the organisation and registers the device there exactly once', async () => {
     const browser = await launchBrowser();

@@ -139,6 +139,32 @@ export function withoutFrameAncestors(header: string): string | undefined {
   return policies.length > 0 ? policies.join(', ') : undefined;
 }
 
+/** The Server-Timing entry that names the net error a phone would have had. */
+export const NET_ERROR_TIMING = 'larkspan-net-error';
+
+/** Chromium's net error for a connection Node could not make (net/base/net_error_list.h). */
+export function netErrorOf(error: Error & { code?: string }): string {
+  switch (error.code) {
+    case 'ECONNREFUSED':
+      return 'net::ERR_CONNECTION_REFUSED';
+    case 'ENOTFOUND':
+    case 'EAI_AGAIN':
+    case 'EAI_NONAME':
+      return 'net::ERR_NAME_NOT_RESOLVED';
+    case 'ETIMEDOUT':
+      return 'net::ERR_CONNECTION_TIMED_OUT';
+    case 'ECONNRESET':
+      return 'net::ERR_CONNECTION_RESET';
+    case 'EHOSTUNREACH':
+    case 'ENETUNREACH':
+      return 'net::ERR_ADDRESS_UNREACHABLE';
+    default:
+      return /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|ALTNAME/.test(error.code ?? '')
+        ? 'net::ERR_CERT_AUTHORITY_INVALID'
+        : 'net::ERR_CONNECTION_FAILED';
+  }
+}
+
 /** Headers that belong to one connection, never forwarded in either direction. */
 const HOP_BY_HOP = new Set([
   'connection',
@@ -286,14 +312,22 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
     }
   }
 
-  /** An answer of the preview's own, when the organisation's cannot be given. */
-  function fail(res: ServerResponse, status: 400 | 502 | 504, text: string) {
+  /**
+   * An answer of the preview's own, when the organisation's cannot be given.
+   * `netError` is what a phone's web view, connecting itself, would have got
+   * instead of an answer: passed on in Server-Timing, which the app's frame
+   * reads, so its error card says what happened rather than "HTTP error 502".
+   */
+  function fail(res: ServerResponse, status: 400 | 502 | 504, text: string, netError?: string) {
     if (res.headersSent) {
       // Part of the answer has gone out: cutting the connection is how the browser learns it failed.
       res.destroy();
       return;
     }
-    res.writeHead(status, { 'content-type': 'text/plain; charset=utf-8' });
+    res.writeHead(status, {
+      'content-type': 'text/plain; charset=utf-8',
+      ...(netError ? { 'server-timing': `${NET_ERROR_TIMING};desc="${netError}"` } : {}),
+    });
     res.end(`${status} ${text}\n`);
   }
 
@@ -420,7 +454,12 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
         }
         clearTimeout(waiting);
         log(`${req.method} ${path} -> not reached: ${error.message}`);
-        fail(res, 502, `the web application at ${webAppOrigin} could not be reached`);
+        fail(
+          res,
+          502,
+          `the web application at ${webAppOrigin} could not be reached`,
+          netErrorOf(error),
+        );
       });
       sent.on('response', (upstream) => {
         answered = true;

@@ -10,8 +10,20 @@ import { ActivityIndicator, Button, Card, Text } from 'react-native-paper';
 import { CloudOffIcon } from './cloud-off-icon';
 import { explainLoadError } from './load-error';
 
+/** The error card's width, within 90 % of the screen's: the same for every error. */
+export const ERROR_CARD_WIDTH = 320;
+
 /** The dimmed layer over the whole stack that holds a card in its centre and takes every touch. */
-function OverlayFrame({ children, testID }: { children: ReactNode; testID: string }) {
+function OverlayFrame({
+  children,
+  testID,
+  fixedWidth = false,
+}: {
+  children: ReactNode;
+  testID: string;
+  /** One width whatever the text: the error card, whose code line differs in length. */
+  fixedWidth?: boolean;
+}) {
   return (
     <View
       style={styles.scrim}
@@ -20,7 +32,7 @@ function OverlayFrame({ children, testID }: { children: ReactNode; testID: strin
       accessibilityViewIsModal
     >
       {/* Paper's elevation is a level; level 3 is Android's 8 dp shadow of a raised card. */}
-      <Card elevation={3} style={styles.card}>
+      <Card elevation={3} style={[styles.card, fixedWidth && styles.errorCard]}>
         <View style={styles.cardContent}>
           <View style={styles.column} testID="overlay-column">
             {children}
@@ -55,7 +67,7 @@ export function ErrorOverlay({
 }) {
   const explained = message === undefined ? undefined : explainLoadError(message);
   return (
-    <OverlayFrame testID="error-overlay">
+    <OverlayFrame testID="error-overlay" fixedWidth>
       <CloudOffIcon size={40} />
       <View style={styles.gap16} />
       <Text variant="bodyMedium">Failed to load page</Text>
@@ -91,6 +103,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   card: { maxWidth: '90%' },
+  errorCard: { width: ERROR_CARD_WIDTH },
   cardContent: { padding: 24 },
   column: { alignItems: 'center' },
   gap16: { height: 16 },

@@ -24,15 +24,26 @@ import { FRAME_REDIRECT_PATH } from './preview-addresses';
 // Asked from the bundle's start, so that the answer is there when the frame is made.
 void connectPreviewWebApp();
 
-/** Where the preview's server last redirected this browser's frame to another origin, if it did. */
-async function redirectedAway(): Promise<string | undefined> {
+/**
+ * What the preview's server says of a frame load the frame cannot read:
+ * where its last redirect to another origin sent this browser's frame, if it
+ * did; or, when the server does not answer at all, that it is not reachable
+ * (the browser's own word for any failed frame load is ERR_FAILED).
+ */
+async function frameLoadSeen(): Promise<{ redirectedTo?: string; reachable: boolean }> {
   try {
     const answer = await fetch(FRAME_REDIRECT_PATH, { cache: 'no-store' });
     const { url } = (await answer.json()) as { url?: unknown };
-    return typeof url === 'string' ? url : undefined;
+    return { reachable: true, ...(typeof url === 'string' ? { redirectedTo: url } : {}) };
   } catch {
-    return undefined;
+    return { reachable: false };
   }
+}
+
+/** The net error the preview's proxy names for a page it could not get (Server-Timing). */
+function netErrorOf(timing: PerformanceNavigationTiming | undefined): string | undefined {
+  const entry = timing?.serverTiming?.find((e) => e.name === 'larkspan-net-error');
+  return entry && /^net::ERR_[A-Z0-9_]+$/.test(entry.description) ? entry.description : undefined;
 }
 
 /** A navigation, as Chromium's Navigation API reports it. */
@@ -138,11 +149,25 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
     }, []);
     const { progress, loadStarts } = report;
 
+    /** A load that failed, reported as Android's web view reports one: finish, error, 100. */
+    const failedLoad = useCallback(
+      (description: string) => {
+        const current = events.current;
+        current.onLoad?.({ nativeEvent: { url: lastUrl.current } });
+        current.onError?.({
+          nativeEvent: { description, url: lastUrl.current },
+          preventDefault() {},
+        });
+        progress(1);
+      },
+      [progress],
+    );
+
     const onFrameLoad = useCallback(() => {
       const win = readableWindow(frame.current);
       const handlers = events.current;
       if (!win) {
-        void redirectedAway().then((away) => {
+        void frameLoadSeen().then(({ redirectedTo: away, reachable }) => {
           // Android's web view asks the app before it follows a redirect to
           // another origin; a browser frame cannot, so the preview says where
           // its redirect went, and a refused one leaves the frame on its page.
@@ -156,13 +181,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
             return;
           }
           // A failed load: the browser shows its own error page, which the app cannot read.
-          const current = events.current;
-          current.onLoad?.({ nativeEvent: { url: lastUrl.current } });
-          current.onError?.({
-            nativeEvent: { description: 'net::ERR_FAILED', url: lastUrl.current },
-            preventDefault() {},
-          });
-          progress(1);
+          failedLoad(reachable ? 'net::ERR_FAILED' : 'net::ERR_CONNECTION_REFUSED');
         });
         return;
       }
@@ -215,6 +234,13 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       const timing = win.performance.getEntriesByType('navigation')[0] as
         (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
       const status = timing?.responseStatus ?? 0;
+      // The proxy could not reach the organisation: on a phone, a failed load, not a 502.
+      const netError = status === 502 ? netErrorOf(timing) : undefined;
+      if (netError) {
+        lastUrl.current = win.location.href;
+        failedLoad(netError);
+        return;
+      }
       if (status >= 400) {
         handlers.onHttpError?.({ nativeEvent: { statusCode: status, url: win.location.href } });
       }
@@ -228,7 +254,7 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       handlers.onLoad?.({
         nativeEvent: { url: win.location.href, canGoBack: navigation?.canGoBack ?? false },
       });
-    }, [progress, loadStarts]);
+    }, [progress, loadStarts, failedLoad]);
 
     useImperativeHandle(
       ref,
