@@ -401,3 +401,54 @@ describe('client mistakes', () => {
     });
   }
 });
+
+describe("the organisation's own name", () => {
+  it('titles the test push with the product name the build settings give', async () => {
+    const own = await startPreviewServer({
+      host: '127.0.0.1',
+      port: 0,
+      webRoot: dir,
+      databasePath: path.join(dir, 'named.sqlite'),
+      productName: 'Acme Rowing Club',
+    });
+    const stream = new AbortController();
+    try {
+      const signedIn = await signIn('ada', 'lovelace', own.url);
+      const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!;
+      const registered = await fetch(`${own.url}/app/auth-device.php`, {
+        method: 'POST',
+        body: form('tok-acme'),
+        headers: { cookie, origin: own.url },
+      });
+      assert.equal(registered.status, 200);
+      const events = await fetch(`${own.url}/preview/push-stream?token=tok-acme`, {
+        signal: stream.signal,
+      });
+      const reader = events.body!.getReader();
+      await reader.read();
+      const devices = await (await fetch(`${own.url}/app/devices`, { headers: { cookie } })).text();
+      const token = /name="form_token" value="([^"]+)"/.exec(devices)![1]!;
+      const sent = await fetch(`${own.url}/app/send-test-push`, {
+        method: 'POST',
+        headers: {
+          cookie,
+          origin: own.url,
+          'content-type': 'application/x-www-form-urlencoded',
+        },
+        body: new URLSearchParams({ form_token: token }).toString(),
+        redirect: 'manual',
+      });
+      assert.equal(sent.status, 303);
+      let text = '';
+      while (!text.includes('\n\n', text.indexOf('data:'))) {
+        const { value } = await reader.read();
+        text += new TextDecoder().decode(value);
+      }
+      assert.match(text, /"title":"Acme Rowing Club test push"/);
+      assert.doesNotMatch(text, /Larkspan/);
+    } finally {
+      stream.abort();
+      await own.close();
+    }
+  });
+});

@@ -14,7 +14,7 @@ const ON_PAUSE = `
     try {
       android.webkit.${MARK}
     } catch (e: Throwable) {
-      android.util.Log.w("Larkspan", "web view cookies not flushed", e)
+      android.util.Log.w("WebViewCookies", "web view cookies not flushed", e)
     }
   }
 `;

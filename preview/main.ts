@@ -21,6 +21,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { BRAND_DIR } from '../build-config/brand-assets';
+import { settingDefaults } from '../build-config/build-settings';
 
 import { startPreviewServer } from './server';
 import { parseWebAppOrigin } from './web-app-proxy';
@@ -37,7 +38,15 @@ const webBuildInputs = path.join(root, 'dist/web-build-inputs');
  * makes the preview build again, so it always shows the organisation's app
  * as its settings now say.
  */
-function buildInputs(): string {
+function buildInputs(config: string): string {
+  return createHash('sha256')
+    .update(config)
+    .update(readFileSync(path.join(root, BRAND_DIR, 'key')))
+    .digest('hex');
+}
+
+/** The app config as Expo resolves it from the build settings, as JSON; a wrong setting stops here. */
+function publicConfig(): string {
   const config = spawnSync('npx', ['expo', 'config', '--json', '--type', 'public'], {
     cwd: root,
     env: { ...process.env, EXPO_OFFLINE: '1' },
@@ -48,10 +57,15 @@ function buildInputs(): string {
     console.error(config.stderr.trim());
     process.exit(1);
   }
-  return createHash('sha256')
-    .update(config.stdout)
-    .update(readFileSync(path.join(root, BRAND_DIR, 'key')))
-    .digest('hex');
+  return config.stdout;
+}
+
+/** The product's name the build settings give (the organisation's, or this product's). */
+function productNameOf(config: string): string {
+  const name = (
+    JSON.parse(config) as { extra?: { buildSettings?: { brand?: { productName?: unknown } } } }
+  ).extra?.buildSettings?.brand?.productName;
+  return typeof name === 'string' && name ? name : settingDefaults.LARKSPAN_PRODUCT_NAME;
 }
 
 function buildWeb(): void {
@@ -116,8 +130,10 @@ async function main(): Promise<void> {
     );
   }
   const webRoot = process.env.PREVIEW_WEB_ROOT ?? webBuild;
+  const config = publicConfig();
+  const productName = productNameOf(config);
   if (webRoot === webBuild) {
-    const inputs = buildInputs();
+    const inputs = buildInputs(config);
     const built = existsSync(webBuildInputs) ? readFileSync(webBuildInputs, 'utf8') : undefined;
     if (
       process.env.PREVIEW_REBUILD === '1' ||
@@ -140,8 +156,9 @@ async function main(): Promise<void> {
     databasePath,
     trustedOrigins: webApp ? [] : (process.env.PREVIEW_ORIGINS ?? '').split(',').filter(Boolean),
     webApp,
+    productName,
   });
-  console.log(`Larkspan preview: open ${server.url}/ in a browser (Ctrl-C stops it)`);
+  console.log(`${productName} preview: open ${server.url}/ in a browser (Ctrl-C stops it)`);
   if (webApp) console.log(`/app and everything under it comes from ${webApp.origin}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

@@ -32,6 +32,8 @@ export interface PreviewServerOptions {
    * returns has settled (tests read the timings and slow pages down).
    */
   onRequest?: (method: string, path: string, at: number) => void | Promise<void>;
+  /** The product's name, as the organisation's build settings give it: the test push's title. */
+  productName?: string;
   /**
    * Origins, besides the server's own address, whose pages may change state
    * (for example the address a phone on the local network opens).
@@ -444,7 +446,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         const tokens = database.devices(account.id).map((d) => d.token);
         const result = hub.send(tokens, {
           notification: {
-            title: 'Larkspan test push',
+            title: `${options.productName ?? settingDefaults.LARKSPAN_PRODUCT_NAME} test push`,
             body: `Hello ${account.name}, this came from the members' area.`,
             android: {},
           },
