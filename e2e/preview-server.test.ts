@@ -452,3 +452,67 @@ describe("the organisation's own name", () => {
     }
   });
 });
+
+describe('the Devices page', () => {
+  it("lets a member remove one of their devices, never another member's, and keeps the page a push opens", async () => {
+    const own = await startPreviewServer({
+      host: '127.0.0.1',
+      port: 0,
+      webRoot: dir,
+      databasePath: path.join(dir, 'devices.sqlite'),
+    });
+    try {
+      const cookieOf = async (user: string, password: string) =>
+        (await signIn(user, password, own.url)).headers.get('set-cookie')!.split(';')[0]!;
+      const ada = await cookieOf('ada', 'lovelace');
+      const grace = await cookieOf('grace', 'hopper');
+      for (const [cookie, token] of [
+        [ada, 'tok-ada-old'],
+        [ada, 'tok-ada-new'],
+        [grace, 'tok-grace'],
+      ] as const) {
+        const answer = await fetch(`${own.url}/app/auth-device.php`, {
+          method: 'POST',
+          body: form(token),
+          headers: { cookie, origin: own.url },
+        });
+        assert.equal(answer.status, 200);
+      }
+      const page = async (cookie: string, query = '') =>
+        (await fetch(`${own.url}/app/devices${query}`, { headers: { cookie } })).text();
+      const formToken = (html: string) => /name="form_token" value="([^"]+)"/.exec(html)![1]!;
+      const post = async (cookie: string, action: string, fields: Record<string, string>) =>
+        fetch(`${own.url}${action}`, {
+          method: 'POST',
+          headers: {
+            cookie,
+            origin: own.url,
+            'content-type': 'application/x-www-form-urlencoded',
+          },
+          body: new URLSearchParams(fields).toString(),
+          redirect: 'manual',
+        });
+      const adaPage = await page(ada);
+      assert.match(adaPage, /tok-ada-old<\/code> <span class="note">last registered \d{4}-/);
+      // Ada removes her old device, and tries Grace's.
+      for (const token of ['tok-ada-old', 'tok-grace'])
+        assert.equal(
+          (await post(ada, '/app/remove-device', { form_token: formToken(adaPage), token })).status,
+          303,
+        );
+      const tokensOf = (html: string) =>
+        [...html.matchAll(/<code>([^<]+)<\/code>/g)].map((m) => m[1]);
+      assert.deepEqual(tokensOf(await page(ada)), ['tok-ada-new']);
+      assert.deepEqual(tokensOf(await page(grace)), ['tok-grace']);
+      // The choice of the page a push opens stays after a send.
+      const sent = await post(ada, '/app/send-test-push', {
+        form_token: formToken(adaPage),
+        page: '/app/devices',
+      });
+      const after = await page(ada, new URL(sent.headers.get('location')!, own.url).search);
+      assert.match(after, /<option value="\/app\/devices" selected>Devices<\/option>/);
+    } finally {
+      await own.close();
+    }
+  });
+});

@@ -216,6 +216,13 @@ export class PreviewDatabase {
       .run(Math.floor(now / 1000), `-${STALE_DEVICE_DAYS} days`).changes;
   }
 
+  /** Deletes `token` of `accountId`'s devices (the member removed it); yields how many. */
+  removeDevice(accountId: number, token: string): number {
+    return this.db
+      .prepare('DELETE FROM devices WHERE account_id = ? AND token = ?')
+      .run(accountId, token).changes;
+  }
+
   /** Deletes a token the push service no longer knows (it answered "unregistered"); yields how many. */
   deleteDevice(token: string): number {
     return this.db.prepare('DELETE FROM devices WHERE token = ?').run(token).changes;

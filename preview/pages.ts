@@ -26,6 +26,7 @@ function layout(title: string, body: string): string {
   button, .button { display: inline-block; margin: 8px 8px 0 0; padding: 8px 16px; border: 0; border-radius: 20px;
     background: #6750a4; color: #fff; font: inherit; text-decoration: none; cursor: pointer; }
   .note { color: #49454f; font-size: 14px; }
+  form.inline { display: inline; margin: 0; }
   .error { color: #b3261e; }
   code { word-break: break-all; }
   nav a { margin-right: 16px; }
@@ -95,6 +96,8 @@ export interface DevicesNotice {
   sent?: number;
   removed?: number;
   refreshed?: number;
+  /** The page the last test push named, kept as the choice for the next one. */
+  page?: string;
 }
 
 const apps = (n: number) => `${n} open app${n === 1 ? '' : 's'}`;
@@ -126,7 +129,9 @@ export function devicesPage(
   notice: DevicesNotice = {},
 ): string {
   const row = (d: Device) =>
-    `<li><code>${escapeHtml(d.token)}</code> <span class="note">since ${escapeHtml(d.registeredAt)} UTC</span>${d.token === ownToken ? ' <strong>(this browser)</strong>' : ''}</li>`;
+    `<li><code>${escapeHtml(d.token)}</code> <span class="note">last registered ${escapeHtml(d.registeredAt)} UTC</span>${d.token === ownToken ? ' <strong>(this browser)</strong>' : ''} <form method="post" action="/app/remove-device" class="inline">${tokenField(formToken)}<input type="hidden" name="token" value="${escapeHtml(d.token)}"><button type="submit" aria-label="Remove ${escapeHtml(d.token.slice(0, 12))}…">Remove</button></form></li>`;
+  const option = (value: string, label: string) =>
+    `<option value="${value}"${(notice.page ?? '') === value ? ' selected' : ''}>${label}</option>`;
   const rows = devices.length
     ? `<ul id="devices">${devices.map(row).join('')}</ul>`
     : '<p id="devices">No device is registered yet.</p>';
@@ -151,7 +156,7 @@ export function devicesPage(
 ${rows}
 ${lines.map((line) => `<p class="note" role="status">${escapeHtml(line)}</p>`).join('\n')}
 ${notificationPermissionScript}
-<form method="post" action="/app/send-test-push">${tokenField(formToken)}<label>A tap opens <select name="page"><option value="">no page</option><option value="/app">Home</option><option value="/app/devices">Devices</option></select></label> <button type="submit">Send a test push</button></form>
+<form method="post" action="/app/send-test-push">${tokenField(formToken)}<label>A tap opens <select name="page">${option('', 'no page')}${option('/app', 'Home')}${option('/app/devices', 'Devices')}</select></label> <button type="submit">Send a test push</button></form>
 <form method="post" action="/app/refresh-push-tokens">${tokenField(formToken)}<button type="submit">Refresh the push tokens</button></form>
 <p class="note">Refreshing makes the push stand-in give each open app a new token, as the push service does now and then; the app then registers the new one as soon as a page loads, and the old one is deleted when a push to it is answered "unregistered".</p>`,
   );

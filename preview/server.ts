@@ -163,11 +163,14 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-async function urlEncodedForm(req: IncomingMessage): Promise<URLSearchParams> {
+async function urlEncodedForm(
+  req: IncomingMessage,
+  maxBytes = MAX_FORM_BYTES,
+): Promise<URLSearchParams> {
   if (!(req.headers['content-type'] ?? '').startsWith('application/x-www-form-urlencoded')) {
     throw new ClientError(415, 'expected a form');
   }
-  return new URLSearchParams((await readBody(req, MAX_FORM_BYTES)).toString('utf8'));
+  return new URLSearchParams((await readBody(req, maxBytes)).toString('utf8'));
 }
 
 /** The "token" field of a multipart form, parsed by the platform's own parser. */
@@ -423,6 +426,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
           const value = url.searchParams.get(name);
           return value !== null && /^\d{1,6}$/.test(value) ? Number(value) : undefined;
         };
+        const page = url.searchParams.get('page') ?? '';
         return html(
           res,
           200,
@@ -430,8 +434,18 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
             sent: count('sent'),
             removed: count('removed'),
             refreshed: count('refreshed'),
+            ...(TEST_PUSH_PAGES.includes(page) ? { page } : {}),
           }),
         );
+      }
+      case '/app/remove-device': {
+        requireMethod(req, 'POST');
+        // A token of the longest a registration takes, percent-encoded, and the form's own token.
+        const form = await urlEncodedForm(req, MAX_TOKEN_LENGTH * 3 + MAX_FORM_BYTES);
+        requireFormToken(form, sessionId);
+        // The member's own devices only: another account's token is not theirs to remove.
+        database.removeDevice(account.id, form.get('token') ?? '');
+        return redirect(res, '/app/devices');
       }
       case '/app/send-test-push': {
         requireMethod(req, 'POST');
@@ -457,7 +471,7 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         // Post, redirect, get: a reload of the result does not send the push again.
         return redirect(
           res,
-          `/app/devices?sent=${result.delivered}&removed=${result.unregistered.length}`,
+          `/app/devices?sent=${result.delivered}&removed=${result.unregistered.length}${page ? `&page=${encodeURIComponent(page)}` : ''}`,
         );
       }
       case '/app/refresh-push-tokens': {
