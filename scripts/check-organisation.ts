@@ -14,6 +14,7 @@ import { cpSync, existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 
+import { BRAND_DIR, writeBrandAssets } from '../build-config/brand-assets';
 import { BuildSettingsError, readBuildConfig } from '../build-config/build-settings';
 import { releaseSettingsProblems } from '../build-config/release-config';
 import { appNameAsRead, checkLayers, checkNotificationIcon } from './android-project-check/brand';
@@ -51,6 +52,16 @@ function main(): void {
   expect(problems.length === 0, 'the settings may go into a store build');
   for (const problem of problems) console.log(`     ${problem}`);
 
+  // The brand's images and previews, made here from your settings (not in the copy below, which
+  // is deleted), so that the files the notes name are yours to look at.
+  const assets = writeBrandAssets(brandSources, path.join(root, BRAND_DIR));
+  const shown = (file: string) => path.relative(root, file);
+  expect(assets.notes.length === 0, 'the launcher icon looks as its source on its background');
+  for (const note of assets.notes) console.log(`     ${note}`);
+  console.log(
+    `     look at your launcher icon as launchers show it: ${Object.values(assets.previews).map(shown).join(' and ')}; the Play listing's: ${shown(assets.playStoreIcon)}`,
+  );
+
   const dir = projectCopy();
   try {
     // What git ignores is not in the copy: the .env files, and a console file or images kept beside them.
@@ -74,10 +85,6 @@ function main(): void {
       console.log(run.stdout, run.stderr);
       return;
     }
-    const notes = readFileSync(path.join(dir, '.generated/brand/notes.txt'), 'utf8');
-    expect(notes === '', 'the launcher icon looks as its source on its background');
-    if (notes) console.log(notes.replace(/^/gm, '     '));
-
     const project = generatedProject(dir, settings);
     checkManifest(project);
     checkPush(project, googleServicesFile && readFileSync(googleServicesFile, 'utf8'));
