@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
@@ -89,4 +89,36 @@ test("the preview shows the organisation's name, splash colour, title and image"
   const served = await page.request.get(new URL(src, server.url).href);
   assert.equal(sha256(await served.body()), sha256(readFileSync(splashImage)));
   await context.close();
+});
+
+/** Every file under `dir`. */
+const filesUnder = (dir: string): string[] =>
+  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesUnder(path.join(dir, entry.name)) : [path.join(dir, entry.name)],
+  );
+
+test("the organisation's build holds no trace of this product's name or images", () => {
+  // The name as a word (not the code's own identifiers, such as LarkspanApp).
+  const name = /(?<![A-Za-z0-9_])(Larkspan|LARKSPAN|LKS)(?![A-Za-z0-9_])/;
+  const defaults = new Set(
+    [
+      'assets/images/lks.jpeg',
+      'assets/images/launcher-icon.png',
+      'assets/images/notification-icon.png',
+    ].map((file) => sha256(readFileSync(path.join(root, file)))),
+  );
+  const traces: string[] = [];
+  for (const file of filesUnder(webRoot)) {
+    const bytes = readFileSync(file);
+    if (defaults.has(sha256(bytes)))
+      traces.push(`${path.relative(webRoot, file)}: a default image`);
+    if (/\.(js|html|json|css)$/.test(file)) {
+      const found = name.exec(bytes.toString('utf8'));
+      if (found)
+        traces.push(
+          `${path.relative(webRoot, file)}: …${bytes.toString('utf8').slice(Math.max(0, found.index - 40), found.index + 40)}…`,
+        );
+    }
+  }
+  assert.deepEqual(traces, []);
 });

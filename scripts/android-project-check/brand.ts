@@ -387,6 +387,26 @@ export function checkAcmeBrand(dir: string): void {
       !assets.some((a) => a.path === `assets/${md5(path.join(root, 'assets/images/lks.jpeg'))}`),
     "Acme's splash image, and not the product's, is among the Android bundle's assets",
   );
+  // No trace of this product in Acme's bundle: its name as a word (the code's own identifiers,
+  // such as LarkspanApp, are no name a member sees), or its images among the assets.
+  const defaultImages = ['lks.jpeg', 'launcher-icon.png', 'notification-icon.png'].map(
+    (file) => `assets/${md5(path.join(root, 'assets/images', file))}`,
+  );
+  const bundles = existsSync(exported)
+    ? execFileSync('find', [exported, '-name', '*.hbc'], { encoding: 'utf8' })
+        .split('\n')
+        .filter(Boolean)
+    : [];
+  const named = bundles.filter((file) =>
+    /(?<![A-Za-z0-9_])(Larkspan|LARKSPAN|LKS)(?![A-Za-z0-9_])/.test(readFileSync(file, 'latin1')),
+  );
+  expect(
+    run.status === 0 &&
+      bundles.length > 0 &&
+      named.length === 0 &&
+      !assets.some((a) => defaultImages.includes(a.path)),
+    `no trace of this product's name or images in Acme's Android bundle (${named.length} bundle(s) name it)`,
+  );
   if (run.status !== 0) console.log(run.stdout, run.stderr);
   rmSync(path.join(dir, '.env.local'));
 }
