@@ -45,30 +45,45 @@ export function assetLinksJson(androidPackage: string, fingerprints: readonly st
   return `${JSON.stringify([statement], null, 2)}\n`;
 }
 
+/** A statement as the file holds it; any field may be missing or of another type. */
+type Statement = { relation?: unknown; target?: Record<string, unknown> } | null;
+
+/** Whether `statement` grants `relation` to the Android app `androidPackage`. */
+function grants(statement: Statement, relation: string, androidPackage: string): boolean {
+  return (
+    !!statement &&
+    Array.isArray(statement.relation) &&
+    statement.relation.includes(relation) &&
+    statement.target?.namespace === 'android_app' &&
+    statement.target?.package_name === androidPackage
+  );
+}
+
+/** The file's statements, or what keeps it from being a list of them. */
+function statementsOf(
+  text: string,
+): Statement[] | 'is not JSON' | 'is not a JSON list of statements' {
+  let statements: unknown;
+  try {
+    statements = JSON.parse(text);
+  } catch {
+    return 'is not JSON';
+  }
+  return Array.isArray(statements)
+    ? (statements as Statement[])
+    : 'is not a JSON list of statements';
+}
+
 /**
  * Whether a published file grants the package `get_login_creds`, without
  * which the web view offers the site's passkeys nowhere in the app; a file
  * that is not a list of statements grants nothing.
  */
 export function grantsLoginCredentials(text: string, androidPackage: string): boolean {
-  let statements: unknown;
-  try {
-    statements = JSON.parse(text);
-  } catch {
-    return false;
-  }
+  const statements = statementsOf(text);
   return (
-    Array.isArray(statements) &&
-    statements.some((s) => {
-      const statement = s as { relation?: unknown; target?: Record<string, unknown> } | null;
-      return (
-        !!statement &&
-        Array.isArray(statement.relation) &&
-        statement.relation.includes(GET_LOGIN_CREDS) &&
-        statement.target?.namespace === 'android_app' &&
-        statement.target?.package_name === androidPackage
-      );
-    })
+    typeof statements !== 'string' &&
+    statements.some((s) => grants(s, GET_LOGIN_CREDS, androidPackage))
   );
 }
 
@@ -78,23 +93,11 @@ export function assetLinksContentProblems(
   androidPackage: string,
   fingerprints: readonly { name: string; sha256: string }[],
 ): string[] {
-  let statements: unknown;
-  try {
-    statements = JSON.parse(text);
-  } catch {
-    return ['is not JSON'];
-  }
-  if (!Array.isArray(statements)) return ['is not a JSON list of statements'];
-  const ours = statements.filter((s): s is { target: Record<string, unknown> } => {
-    const statement = s as { relation?: unknown; target?: Record<string, unknown> } | null;
-    return (
-      !!statement &&
-      Array.isArray(statement.relation) &&
-      statement.relation.includes(HANDLE_ALL_URLS) &&
-      statement.target?.namespace === 'android_app' &&
-      statement.target?.package_name === androidPackage
-    );
-  });
+  const statements = statementsOf(text);
+  if (typeof statements === 'string') return [statements];
+  const ours = statements.filter((s): s is { target: Record<string, unknown> } =>
+    grants(s, HANDLE_ALL_URLS, androidPackage),
+  );
   if (ours.length === 0)
     return [
       `has no statement with the relation ${HANDLE_ALL_URLS} for the package ${androidPackage}`,

@@ -13,6 +13,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { MARK_PREFIX } from '../src/marks';
 import { launchBrowser, newAppContext } from './support/browser';
+import { until } from './support/until';
 
 const root = path.resolve(__dirname, '..');
 const webRoot = path.join(root, 'dist/web');
@@ -74,16 +75,6 @@ const notificationSpy = `
 
 const registrationPosts = () =>
   requests.filter((r) => r.method === 'POST' && r.path === '/app/auth-device.php').length;
-
-async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 10_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
 
 async function appFrame(page: Page): Promise<Frame> {
   const handle = await page.waitForSelector('iframe');

@@ -17,6 +17,7 @@ import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
 import { launchBrowser, newAppContext } from './support/browser';
+import { until } from './support/until';
 
 const root = path.resolve(__dirname, '..');
 const webRoot = path.join(root, 'dist/web');
@@ -45,21 +46,12 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function until<T>(what: string, probe: () => T | Promise<T>, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 50));
-  }
-}
-
 async function frameOn(page: Page, pathname: string): Promise<Frame> {
   const frame = (await (await page.waitForSelector('iframe')).contentFrame())!;
   await until(
     `the frame on ${pathname}`,
     () => URL.canParse(frame.url()) && new URL(frame.url()).pathname === pathname,
+    15_000,
   );
   await frame.waitForLoadState('load');
   return frame;
@@ -93,7 +85,7 @@ test('a member signs in with a provider that refuses web views, in an auth windo
 
   frame = await frameOn(page, '/app');
   await frame.getByText('Welcome, Ada Lovelace').waitFor();
-  await until('the enrollment', () => logs.includes('Token enrolled'));
+  await until('the enrollment', () => logs.includes('Token enrolled'), 15_000);
   // The callback ran once, in the app's frame; the browser window never loaded it.
   const callbacks = requests.filter((r) => r.path === '/auth/example/callback');
   assert.equal(callbacks.length, 2, 'the hand-over in the window, then the frame');
