@@ -181,7 +181,7 @@ test('a member signs in, is enrolled once, gets a test push, and sees the error 
   // This browser's own device is marked, and no line about notifications shows: they are allowed.
   assert.match(
     (await frame.locator('#devices li').filter({ hasText: registration!.token }).textContent())!,
-    /^preview-[0-9a-f]{48} since [\d-]+ [\d:]+ UTC \(this browser\)$/,
+    /^preview-[0-9a-f]{48} last registered [\d-]+ [\d:]+ UTC \(this browser\) Remove$/,
   );
   assert.equal(await frame.locator('#notification-permission').isVisible(), false);
   await page.screenshot({ path: path.join(artifacts, 'devices.png') });

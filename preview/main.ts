@@ -17,6 +17,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -60,12 +61,21 @@ function publicConfig(): string {
   return config.stdout;
 }
 
-/** The product's name the build settings give (the organisation's, or this product's). */
-function productNameOf(config: string): string {
-  const name = (
-    JSON.parse(config) as { extra?: { buildSettings?: { brand?: { productName?: unknown } } } }
-  ).extra?.buildSettings?.brand?.productName;
-  return typeof name === 'string' && name ? name : settingDefaults.LARKSPAN_PRODUCT_NAME;
+/**
+ * The product's name as the build reads it (the environment, then the .env
+ * files), without evaluating the app config, which writes the brand's images.
+ */
+function productName(): string {
+  const fromExpoConstants = createRequire(require.resolve('expo-constants/package.json'));
+  const { parseProjectEnv } = fromExpoConstants('@expo/env') as {
+    parseProjectEnv(root: string, options: { silent: boolean }): { env: Record<string, string> };
+  };
+  const dotenv = process.env.EXPO_NO_DOTENV ? {} : parseProjectEnv(root, { silent: true }).env;
+  return (
+    process.env.LARKSPAN_PRODUCT_NAME ||
+    dotenv.LARKSPAN_PRODUCT_NAME ||
+    settingDefaults.LARKSPAN_PRODUCT_NAME
+  );
 }
 
 function buildWeb(): void {
@@ -130,10 +140,8 @@ async function main(): Promise<void> {
     );
   }
   const webRoot = process.env.PREVIEW_WEB_ROOT ?? webBuild;
-  const config = publicConfig();
-  const productName = productNameOf(config);
   if (webRoot === webBuild) {
-    const inputs = buildInputs(config);
+    const inputs = buildInputs(publicConfig());
     const built = existsSync(webBuildInputs) ? readFileSync(webBuildInputs, 'utf8') : undefined;
     if (
       process.env.PREVIEW_REBUILD === '1' ||
@@ -156,9 +164,9 @@ async function main(): Promise<void> {
     databasePath,
     trustedOrigins: webApp ? [] : (process.env.PREVIEW_ORIGINS ?? '').split(',').filter(Boolean),
     webApp,
-    productName,
+    productName: productName(),
   });
-  console.log(`${productName} preview: open ${server.url}/ in a browser (Ctrl-C stops it)`);
+  console.log(`${productName()} preview: open ${server.url}/ in a browser (Ctrl-C stops it)`);
   if (webApp) console.log(`/app and everything under it comes from ${webApp.origin}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);
