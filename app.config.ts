@@ -56,7 +56,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: easSlug,
     version: settings.version,
     orientation: 'default',
-    userInterfaceStyle: 'light',
+    // The system's light or dark theme: the web view tells pages prefers-color-scheme from it.
+    userInterfaceStyle: 'automatic',
     icon: asset(images.legacyIcon),
     platforms: ['android', 'web'],
     android: {

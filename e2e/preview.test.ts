@@ -381,3 +381,26 @@ test('a focused input stays visible on a short viewport', async () => {
   await page.screenshot({ path: path.join(artifacts, 'short-viewport.png') });
   await context.close();
 });
+
+test("at night, the web application's own dark style shows, in the app's dark frame", async () => {
+  const context = await newAppContext(browser, server.url, { colorScheme: 'dark' });
+  const page = await context.newPage();
+  await page.goto(server.url);
+  const frame = await settled(page, '/app/auth-login');
+  const background = (target: { evaluate: Frame['evaluate'] }, script: string) =>
+    target.evaluate(script) as Promise<string>;
+  // The demo's page, as the web view asks for it: its dark colours, not its light ones.
+  assert.equal(
+    await background(frame, 'getComputedStyle(document.body).backgroundColor'),
+    'rgb(20, 18, 24)',
+  );
+  // The app's frame around it: Material Design 3's dark background.
+  assert.equal(
+    await background(
+      page,
+      'getComputedStyle(document.querySelector(\'[data-testid="web-app-screen"]\')).backgroundColor',
+    ),
+    'rgb(28, 27, 31)',
+  );
+  await context.close();
+});

@@ -16,6 +16,7 @@ function layout(title: string, body: string): string {
 <head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
+<meta name="color-scheme" content="light dark">
 <title>${escapeHtml(title)}</title>
 <style>
   body { margin: 0; padding: 24px; color: #1d1b20; background: #fef7ff; line-height: 1.5; }
@@ -30,6 +31,14 @@ function layout(title: string, body: string): string {
   .error { color: #b3261e; }
   code { word-break: break-all; }
   nav a { margin-right: 16px; }
+  /* The members' area has a dark style of its own, which the app's web view asks for at night. */
+  @media (prefers-color-scheme: dark) {
+    body { color: #e6e0e9; background: #141218; }
+    .note { color: #cac4d0; }
+    .error { color: #f2b8b5; }
+    a { color: #d0bcff; }
+    button, .button { background: #d0bcff; color: #381e72; }
+  }
 </style>
 </head>
 <body>

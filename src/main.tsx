@@ -6,7 +6,9 @@
 import type { ReactElement } from 'react';
 // DefaultTheme is Paper's Material Design 3 light theme; importing it by this
 // name keeps the bundle to the components used (see babel.config.js).
-import { DefaultTheme as MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { PaperProvider } from 'react-native-paper';
+import { useColorScheme } from 'react-native';
+
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppServicesContext, type AppServices } from './app-services';
@@ -17,6 +19,7 @@ import { createPageRequests } from './page-requests';
 import { ScreenReplacer } from './navigation';
 import { SplashScreen } from './screens/splash-screen';
 import { WebAppScreen } from './screens/web-app-screen';
+import { schemeOf, themeFor } from './theme';
 import type { PreferenceStore } from './preference-store';
 import { debugPrint } from './services/debug';
 import type {
@@ -153,14 +156,15 @@ function describeError(error: unknown): string {
 const screens = { Splash: SplashScreen, WebApp: WebAppScreen };
 
 /**
- * The root element: Material Design 3 light theme whatever the system's
- * setting, and the splash screen first, always.
+ * The root element: Material Design 3 in the system's light or dark theme,
+ * followed as it changes, and the splash screen first, always.
  */
 export function LarkspanApp({ services }: { services: AppServices }) {
+  const theme = themeFor(schemeOf(useColorScheme()));
   return (
     <AppServicesContext.Provider value={services}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={MD3LightTheme}>
+        <PaperProvider theme={theme}>
           {/* The web app screen is made under the splash: its page loads while the splash shows. */}
           <ScreenReplacer initial="Splash" underneath="WebApp" screens={screens} />
         </PaperProvider>

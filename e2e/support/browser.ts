@@ -47,11 +47,18 @@ export function launchBrowser(): Promise<Browser> {
 export async function newAppContext(
   browser: Browser,
   origin: string,
-  options: { height?: number; notifications?: boolean; serviceWorkers?: 'allow' | 'block' } = {},
+  options: {
+    height?: number;
+    notifications?: boolean;
+    serviceWorkers?: 'allow' | 'block';
+    /** The system's theme, as the browser tells pages (`prefers-color-scheme`). */
+    colorScheme?: 'light' | 'dark';
+  } = {},
 ): Promise<BrowserContext> {
   const context = await browser.newContext({
     viewport: { width: 412, height: options.height ?? 860 },
     serviceWorkers: options.serviceWorkers ?? 'allow',
+    colorScheme: options.colorScheme ?? 'light',
   });
   if (options.notifications ?? true) await context.grantPermissions(['notifications'], { origin });
   await context.route('https://fonts.googleapis.com/**', (route) =>

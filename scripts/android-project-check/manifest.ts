@@ -65,6 +65,19 @@ export function checkManifest(project: GeneratedProject): void {
       `the manifest's queries list android.media.action.${action}`,
     );
   }
+  // The system's light or dark theme for the app (AppCompat's DayNight, which the web view
+  // reads for prefers-color-scheme on Android 13+).
+  const interfaceStyle =
+    /<string name="expo_system_ui_user_interface_style"[^>]*>([^<]*)<\/string>/.exec(
+      read('src/main/res/values/strings.xml'),
+    )?.[1];
+  expect(
+    interfaceStyle === 'automatic' &&
+      /<style name="AppTheme" parent="Theme\.AppCompat\.DayNight\./.test(
+        read('src/main/res/values/styles.xml'),
+      ),
+    `the app follows the system's light or dark theme (${interfaceStyle})`,
+  );
   // Positions for the web application's origin alone: the origin the patched
   // geolocation prompt of the web view reads, and the patch in the library Gradle builds.
   const geolocationOrigin = /<string name="webview_geolocation_origin"[^>]*>([^<]*)<\/string>/.exec(

@@ -17,6 +17,7 @@ import {
   type ReactElement,
 } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppServices } from '../app-services';
@@ -24,7 +25,7 @@ import { connectivity } from '../services/network';
 import { debugPrint } from '../services/debug';
 import { mark } from '../marks';
 import type { ScreenProps } from '../navigation';
-import { PAGE_WHITE } from '../colors';
+import { barStyleFor, schemeOf } from '../theme';
 import { fontHost, signInPolicy, sitePolicy, startUrl } from '../config';
 import { openAuthSession } from '../services/auth-session';
 import { signInPolicyOf } from '../services/sign-in-policy';
@@ -54,6 +55,10 @@ const noLibraryLoadingView = (): ReactElement => <></>;
  */
 export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
   const services = useAppServices();
+  // The frame and the bars follow the app's theme (the system's) where the page does not paint.
+  const theme = useTheme();
+  const background = theme.colors.background;
+  const barStyle = barStyleFor(schemeOf(theme.dark ? 'dark' : 'light'));
   const [state, dispatch] = useReducer(webAppScreenReducer, initialWebAppScreenState);
   const insets = useSafeAreaInsets();
   const keyboardHeight = useKeyboardHeight();
@@ -158,15 +163,21 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
     // The page and its cards end where the navigation bar begins, or the
     // keyboard while it is shown, so the page can scroll a focused input into view.
     <View
-      style={[styles.screen, { paddingBottom: insets.bottom + keyboardHeight }]}
+      style={[
+        styles.screen,
+        { paddingBottom: insets.bottom + keyboardHeight, backgroundColor: background },
+      ]}
       testID="web-app-screen"
     >
       {/* Dark bar icons on the white frame, whatever the splash screen's colour was; set
           when the screen is shown, so that the splash's hold while it covers this one. */}
-      {!covered && <StatusBar style="dark" />}
-      {!covered && <NavigationBar style="dark" />}
+      {!covered && <StatusBar style={barStyle} />}
+      {!covered && <NavigationBar style={barStyle} />}
       <View style={styles.stack} testID="web-app-stack">
-        <SafeAreaView edges={['top', 'left', 'right']} style={styles.webViewFrame}>
+        <SafeAreaView
+          edges={['top', 'left', 'right']}
+          style={[styles.webViewFrame, { backgroundColor: background }]}
+        >
           {/* A slot of its own, so that the web view keeps its place whether the bar shows or not. */}
           {otherSite && !covered ? <OtherSiteBar site={otherSite} onBack={backToWebApp} /> : null}
           {webView}
@@ -191,8 +202,8 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: PAGE_WHITE },
+  screen: { flex: 1 },
   stack: { flex: 1 },
-  webViewFrame: { flex: 1, backgroundColor: PAGE_WHITE },
+  webViewFrame: { flex: 1 },
   webView: { flex: 1 },
 });
