@@ -87,6 +87,8 @@ async function settled(page: Page, pathname: string): Promise<Frame> {
   await until(
     `the page ${pathname}`,
     () => URL.canParse(frame.url()) && new URL(frame.url()).pathname === pathname,
+    // The browser tests run side by side with builds (a prebuild, web exports): a page may be slow.
+    30_000,
   );
   await frame.waitForLoadState('load');
   await page.getByText(/^Loading \d+%$/).waitFor({ state: 'detached' });
