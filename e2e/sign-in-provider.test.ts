@@ -51,7 +51,8 @@ async function frameOn(page: Page, pathname: string): Promise<Frame> {
   await until(
     `the frame on ${pathname}`,
     () => URL.canParse(frame.url()) && new URL(frame.url()).pathname === pathname,
-    15_000,
+    // The browser tests run side by side with builds: a page may be slow.
+    30_000,
   );
   await frame.waitForLoadState('load');
   return frame;

@@ -9,6 +9,8 @@ import { SIGN_IN_RETURN_CHANNEL } from '../webview/preview-addresses';
 import type { AuthSessionResult, OpenAuthSession } from './types';
 
 const CLOSED_POLL_MS = 250;
+/** How long a closed window's return may still take to arrive. */
+const CLOSED_GRACE_MS = 1500;
 
 export const openAuthSession = ((url, returnPrefix) => {
   const opened = window.open(url, 'larkspan-auth-tab', 'popup,width=480,height=640');
@@ -19,7 +21,10 @@ export const openAuthSession = ((url, returnPrefix) => {
   const popup = opened;
   return new Promise<AuthSessionResult>((resolve) => {
     const channel = new BroadcastChannel(SIGN_IN_RETURN_CHANNEL);
+    let settled = false;
     const done = (result: AuthSessionResult) => {
+      if (settled) return;
+      settled = true;
       channel.close();
       clearInterval(watch);
       if (!popup.closed) popup.close();
@@ -30,8 +35,11 @@ export const openAuthSession = ((url, returnPrefix) => {
       if (typeof returned === 'string' && returned.startsWith(returnPrefix))
         done({ type: 'success', url: returned });
     };
+    // The hand-over page closes its window right after posting: its message may come just after.
     const watch = setInterval(() => {
-      if (popup.closed) done({ type: 'closed' });
+      if (!popup.closed) return;
+      clearInterval(watch);
+      setTimeout(() => done({ type: 'closed' }), CLOSED_GRACE_MS);
     }, CLOSED_POLL_MS);
   });
 }) satisfies OpenAuthSession;
