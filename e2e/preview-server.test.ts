@@ -402,6 +402,31 @@ describe('client mistakes', () => {
   }
 });
 
+/** A signed-in member's session cookie on the server at `url`. */
+async function sessionOf(url: string, username: string, password: string): Promise<string> {
+  return (await signIn(username, password, url)).headers.get('set-cookie')!.split(';')[0]!;
+}
+
+/** Registers `token` as the app does, with the member's session. */
+async function registerDevice(url: string, cookie: string, token: string): Promise<void> {
+  const answer = await fetch(`${url}/app/auth-device.php`, {
+    method: 'POST',
+    body: form(token),
+    headers: { cookie, origin: url },
+  });
+  assert.equal(answer.status, 200);
+}
+
+/** A page's form token, and a form of the member's posted with it, redirects not followed. */
+const formTokenOf = (html: string) => /name="form_token" value="([^"]+)"/.exec(html)![1]!;
+const postForm = (url: string, cookie: string, action: string, fields: Record<string, string>) =>
+  fetch(`${url}${action}`, {
+    method: 'POST',
+    headers: { cookie, origin: url, 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields).toString(),
+    redirect: 'manual',
+  });
+
 describe("the organisation's own name", () => {
   it('titles the test push with the product name the build settings give', async () => {
     const own = await startPreviewServer({
@@ -413,30 +438,16 @@ describe("the organisation's own name", () => {
     });
     const stream = new AbortController();
     try {
-      const signedIn = await signIn('ada', 'lovelace', own.url);
-      const cookie = signedIn.headers.get('set-cookie')!.split(';')[0]!;
-      const registered = await fetch(`${own.url}/app/auth-device.php`, {
-        method: 'POST',
-        body: form('tok-acme'),
-        headers: { cookie, origin: own.url },
-      });
-      assert.equal(registered.status, 200);
+      const cookie = await sessionOf(own.url, 'ada', 'lovelace');
+      await registerDevice(own.url, cookie, 'tok-acme');
       const events = await fetch(`${own.url}/preview/push-stream?token=tok-acme`, {
         signal: stream.signal,
       });
       const reader = events.body!.getReader();
       await reader.read();
       const devices = await (await fetch(`${own.url}/app/devices`, { headers: { cookie } })).text();
-      const token = /name="form_token" value="([^"]+)"/.exec(devices)![1]!;
-      const sent = await fetch(`${own.url}/app/send-test-push`, {
-        method: 'POST',
-        headers: {
-          cookie,
-          origin: own.url,
-          'content-type': 'application/x-www-form-urlencoded',
-        },
-        body: new URLSearchParams({ form_token: token }).toString(),
-        redirect: 'manual',
+      const sent = await postForm(own.url, cookie, '/app/send-test-push', {
+        form_token: formTokenOf(devices),
       });
       assert.equal(sent.status, 303);
       let text = '';
@@ -462,42 +473,25 @@ describe('the Devices page', () => {
       databasePath: path.join(dir, 'devices.sqlite'),
     });
     try {
-      const cookieOf = async (user: string, password: string) =>
-        (await signIn(user, password, own.url)).headers.get('set-cookie')!.split(';')[0]!;
-      const ada = await cookieOf('ada', 'lovelace');
-      const grace = await cookieOf('grace', 'hopper');
+      const ada = await sessionOf(own.url, 'ada', 'lovelace');
+      const grace = await sessionOf(own.url, 'grace', 'hopper');
       for (const [cookie, token] of [
         [ada, 'tok-ada-old'],
         [ada, 'tok-ada-new'],
         [grace, 'tok-grace'],
-      ] as const) {
-        const answer = await fetch(`${own.url}/app/auth-device.php`, {
-          method: 'POST',
-          body: form(token),
-          headers: { cookie, origin: own.url },
-        });
-        assert.equal(answer.status, 200);
-      }
+      ] as const)
+        await registerDevice(own.url, cookie, token);
       const page = async (cookie: string, query = '') =>
         (await fetch(`${own.url}/app/devices${query}`, { headers: { cookie } })).text();
-      const formToken = (html: string) => /name="form_token" value="([^"]+)"/.exec(html)![1]!;
-      const post = async (cookie: string, action: string, fields: Record<string, string>) =>
-        fetch(`${own.url}${action}`, {
-          method: 'POST',
-          headers: {
-            cookie,
-            origin: own.url,
-            'content-type': 'application/x-www-form-urlencoded',
-          },
-          body: new URLSearchParams(fields).toString(),
-          redirect: 'manual',
-        });
+      const post = (cookie: string, action: string, fields: Record<string, string>) =>
+        postForm(own.url, cookie, action, fields);
       const adaPage = await page(ada);
       assert.match(adaPage, /tok-ada-old<\/code> <span class="note">last registered \d{4}-/);
       // Ada removes her old device, and tries Grace's.
       for (const token of ['tok-ada-old', 'tok-grace'])
         assert.equal(
-          (await post(ada, '/app/remove-device', { form_token: formToken(adaPage), token })).status,
+          (await post(ada, '/app/remove-device', { form_token: formTokenOf(adaPage), token }))
+            .status,
           303,
         );
       const tokensOf = (html: string) =>
@@ -506,7 +500,7 @@ describe('the Devices page', () => {
       assert.deepEqual(tokensOf(await page(grace)), ['tok-grace']);
       // The choice of the page a push opens stays after a send.
       const sent = await post(ada, '/app/send-test-push', {
-        form_token: formToken(adaPage),
+        form_token: formTokenOf(adaPage),
         page: '/app/devices',
       });
       const after = await page(ada, new URL(sent.headers.get('location')!, own.url).search);

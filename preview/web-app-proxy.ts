@@ -28,6 +28,7 @@
  * traffic is logged beyond method, path and status, and no answer of the
  * organisation can stop the preview.
  */
+import { NET_ERROR_TIMING } from '../src/webview/preview-addresses';
 import {
   STATUS_CODES,
   type IncomingHttpHeaders,
@@ -138,9 +139,6 @@ export function withoutFrameAncestors(header: string): string | undefined {
     .filter(Boolean);
   return policies.length > 0 ? policies.join(', ') : undefined;
 }
-
-/** The Server-Timing entry that names the net error a phone would have had. */
-export const NET_ERROR_TIMING = 'larkspan-net-error';
 
 /** Chromium's net error for a connection Node could not make (net/base/net_error_list.h). */
 export function netErrorOf(error: Error & { code?: string }): string {

@@ -95,7 +95,5 @@ export function createSignInSessions(context: SignInSessionsContext) {
       open = undefined;
       debugPrint('sign-in: back from the auth tab');
     },
-    /** Whether an auth tab is open. */
-    isOpen: () => open !== undefined,
   };
 }

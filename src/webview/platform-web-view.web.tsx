@@ -19,7 +19,7 @@ import {
 import type { WebViewHandle } from './controller';
 import type { PlatformWebViewComponent, PlatformWebViewProps } from './platform-web-view.types';
 import { connectedPreviewWebApp, connectPreviewWebApp, previewAddress } from './preview-web-app';
-import { FRAME_REDIRECT_PATH } from './preview-addresses';
+import { FRAME_REDIRECT_PATH, NET_ERROR_TIMING } from './preview-addresses';
 
 // Asked from the bundle's start, so that the answer is there when the frame is made.
 void connectPreviewWebApp();
@@ -42,7 +42,7 @@ async function frameLoadSeen(): Promise<{ redirectedTo?: string; reachable: bool
 
 /** The net error the preview's proxy names for a page it could not get (Server-Timing). */
 function netErrorOf(timing: PerformanceNavigationTiming | undefined): string | undefined {
-  const entry = timing?.serverTiming?.find((e) => e.name === 'larkspan-net-error');
+  const entry = timing?.serverTiming?.find((e) => e.name === NET_ERROR_TIMING);
   return entry && /^net::ERR_[A-Z0-9_]+$/.test(entry.description) ? entry.description : undefined;
 }
 

@@ -7,5 +7,7 @@ export const PREVIEW_WEB_APP_PATH = '/preview/web-app';
 export const PREVIEW_WORKER_PATH = '/preview/web-app-worker.js';
 /** Where a redirect to another origin that the server answered to the frame went. */
 export const FRAME_REDIRECT_PATH = '/preview/frame-redirect';
+/** The Server-Timing entry in which the preview's proxy names the net error a phone would have had. */
+export const NET_ERROR_TIMING = 'larkspan-net-error';
 /** The channel on which a browser tab hands a sign-in return to the app's tab. */
 export const SIGN_IN_RETURN_CHANNEL = 'larkspan-sign-in-return';
