@@ -138,7 +138,11 @@ describe('the screen with other sites in the browser', () => {
   it("offers a file the web application's page navigated to as a download", () => {
     const { screen, navigate } = logic();
     const injected: string[] = [];
-    screen.onWebViewCreated({ injectJavaScript: (s) => void injected.push(s), goBack() {} });
+    screen.onWebViewCreated({
+      injectJavaScript: (s) => void injected.push(s),
+      goBack() {},
+      print() {},
+    });
     expect(navigate(`blob:${OWN}/8d2e`)).toBe(false);
     expect(injected).toHaveLength(1);
     expect(injected[0]).toContain(JSON.stringify(`blob:${OWN}/8d2e`));
@@ -147,7 +151,11 @@ describe('the screen with other sites in the browser', () => {
   it('takes a new window of the page or of a frame instead of letting it replace the page', () => {
     const { screen, opened } = logic();
     const injected: string[] = [];
-    screen.onWebViewCreated({ injectJavaScript: (s) => void injected.push(s), goBack() {} });
+    screen.onWebViewCreated({
+      injectJavaScript: (s) => void injected.push(s),
+      goBack() {},
+      print() {},
+    });
     const open = (targetUrl: string) => screen.events.onOpenWindow({ nativeEvent: { targetUrl } });
     open('https://video.example/watch?v=1');
     open(`${OWN}/app/print`);

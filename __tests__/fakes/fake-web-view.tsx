@@ -55,6 +55,9 @@ export const FakeWebView = forwardRef<object, Record<string, any>>(
         goBack: () => {
           fakeWebView.handleCalls.push(`${mount} goBack`);
         },
+        print: (origin: string) => {
+          fakeWebView.handleCalls.push(`${mount} print ${origin}`);
+        },
       }),
       [mount],
     );

@@ -41,6 +41,7 @@ import {
   type SitePolicy,
 } from '../other-sites';
 import { createMessageRouter } from '../page-messages';
+import { PRINT_MESSAGE, printScript } from '../printing';
 import { debugPrint } from '../services/debug';
 import { urlParts } from '../url-parts';
 import type { OpenAuthSession, OpenInBrowser, ShareFile, ShowNotice } from '../services/types';
@@ -218,6 +219,16 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     });
   };
 
+  /** The page asked to print: only a page of the web application is printed. */
+  const printPage = () => {
+    if (!isWebAppPage(back.currentPage(), sites)) {
+      debugPrint("not printed: the page shown is not the web application's");
+      return;
+    }
+    debugPrint('print dialog asked for');
+    webViewHandle?.print(webAppOrigin);
+  };
+
   // Each page message acts only when a frame of an origin that may send it sent it.
   const routeMessage = createMessageRouter({
     [SCRIPT_RESULT_MESSAGE]: {
@@ -225,6 +236,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       receive: (_body, message) => void binding?.receiveResult(message),
     },
     [DOWNLOAD_MESSAGE]: { from: [webAppOrigin], receive: offerDownload },
+    [PRINT_MESSAGE]: { from: [webAppOrigin], nonce: downloadNonce, receive: printPage },
     [OPEN_IN_BROWSER]: {
       from: inAppOrigins(sites),
       nonce: downloadNonce,
@@ -393,11 +405,12 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     events,
     /**
      * Run in the main frame's document each time a page has loaded: the
-     * download script (which works on the web application's pages only)
-     * and the link script (on those and the in-app origins' pages).
+     * download and print scripts (which work on the web application's pages
+     * only) and the link script (on those and the in-app origins' pages).
      */
     pageScripts: [
       downloadScript(webAppOrigin, downloadNonce),
+      printScript(webAppOrigin, downloadNonce),
       linkScript(sites, downloadNonce),
     ].join('\n'),
     /**

@@ -36,11 +36,16 @@ export interface WebViewController {
   injectCSS(css: string): Promise<void>;
 }
 
-/** The calls of the web view the app makes: the controller's, and Back's. */
+/** The calls of the web view the app makes: the controller's, Back's and printing's. */
 export interface WebViewHandle {
   injectJavaScript(script: string): void;
   /** One step back in the main frame's history. */
   goBack(): void;
+  /**
+   * The system's print dialog for the page shown, when that page is of
+   * `origin` (checked by the web view itself, at that moment); else nothing.
+   */
+  print(origin: string): void;
 }
 
 /** The controller and the hooks through which the screen feeds it events. */

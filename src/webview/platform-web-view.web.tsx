@@ -265,6 +265,12 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
         goBack() {
           frame.current?.contentWindow?.history.back();
         },
+        // The browser prints a frame's own document; the app's print script
+        // stays out of frames, so this is the browser's own print().
+        print(origin: string) {
+          const win = readableWindow(frame.current);
+          if (win?.location.origin === origin) win.print();
+        },
       }),
       [],
     );
