@@ -173,6 +173,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       ['./plugins/with-geolocation-origin', { origin: webAppOrigin(settings.webAppHost) }],
       // Passkeys for the web application's pages, unless the organisation turned them off.
       ...(settings.passkeys ? ['./plugins/with-passkeys'] : []),
+      // In the share sheet only when the web application has a share page.
+      ...(settings.sharePath ? ['./plugins/with-share-target'] : []),
       './plugins/with-legacy-download-permission',
       './plugins/with-release-signing',
       ['./plugins/with-app-name', { xml: androidStringXml(brand.appName) }],

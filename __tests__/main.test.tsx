@@ -7,6 +7,7 @@ import { main, presentationOptions, type StartupServices } from '../src/main';
 import { TRANSITION } from '../src/navigation';
 import { setDebugSink } from '../src/services/debug';
 import type { ForegroundMessage } from '../src/services/types';
+import type { IncomingShare } from '../src/shares';
 import { fakeWebView, resetFakeWebView } from './fakes/fake-web-view';
 import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 
@@ -17,7 +18,9 @@ jest.mock('../src/webview/platform-web-view', () => ({
 const WEB_APP = 'https://members.larkspan.example';
 
 /** Start-up services whose steps complete only when the test releases them. */
-function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'presentation' } = {}) {
+function fakeServices(
+  options: { failAt?: 'initialize' | 'permission' | 'presentation'; takesShares?: boolean } = {},
+) {
   const steps: string[] = [];
   const gates = {
     initialize: deferred<void>(),
@@ -28,6 +31,7 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
   const listeners: ((m: ForegroundMessage) => void)[] = [];
   const refreshListeners: ((token: string) => void)[] = [];
   const shown: unknown[] = [];
+  const shareListeners: ((share: IncomingShare) => void)[] = [];
   const openers: Parameters<StartupServices['pageOpeners']['listen']>[0][] = [];
   let root: ReactElement | undefined;
   const step = (name: keyof typeof gates, record: string) => () => {
@@ -75,6 +79,11 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
     },
     webAppOrigin: WEB_APP,
     signInReturnPaths: [],
+    shareTarget: {
+      listen: (receive) => void shareListeners.push(receive),
+      readBase64: async () => '',
+    },
+    takesShares: options.takesShares ?? true,
     startRoot: (element) => {
       steps.push('startRoot');
       root = element;
@@ -95,6 +104,7 @@ function fakeServices(options: { failAt?: 'initialize' | 'permission' | 'present
     refreshListeners,
     shown,
     prefs,
+    shareListeners,
     /** A tap or a link asking for `url`, as the platform reports it. */
     open: (url: unknown, source: Parameters<(typeof openers)[0]>[1]) => openers[0]!(url, source),
     root: () => root,

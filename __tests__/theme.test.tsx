@@ -4,6 +4,7 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { LarkspanApp } from '../src/main';
 import { createPageRequests } from '../src/page-requests';
+import { createShareInbox } from '../src/share-inbox';
 import { barStyleFor, schemeOf, themeFor } from '../src/theme';
 import { memoryStorage } from './fakes/services';
 
@@ -53,6 +54,8 @@ describe("the app's theme", () => {
           getPreferences: memoryStorage().getPreferences,
           tokenFingerprint: async (token) => token,
           pageRequests: createPageRequests('https://members.larkspan.example'),
+          shares: createShareInbox(),
+          readSharedFile: () => Promise.reject(new Error('no shared files here')),
         }}
       />,
     );

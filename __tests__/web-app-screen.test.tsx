@@ -7,6 +7,7 @@ import { AppServicesContext, type AppServices } from '../src/app-services';
 import { ERROR_CARD_WIDTH, ErrorOverlay } from '../src/screens/overlays';
 import { WebAppScreen } from '../src/screens/web-app-screen';
 import { createPageRequests } from '../src/page-requests';
+import { createShareInbox } from '../src/share-inbox';
 import { setDebugSink } from '../src/services/debug';
 import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
 import { captureDebugLines, deferred, fakeConnectivity, memoryStorage } from './fakes/services';
@@ -48,6 +49,8 @@ function renderScreen(
     getPreferences: prefs.getPreferences,
     tokenFingerprint: async (token) => `sha256:${token}`,
     pageRequests: createPageRequests(WEB_APP_ORIGIN),
+    shares: createShareInbox(),
+    readSharedFile: () => Promise.reject(new Error('no shared files here')),
     ...services,
   };
   const tree = (coveredNow: boolean) => (

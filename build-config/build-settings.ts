@@ -57,6 +57,11 @@ export interface BuildSettings {
   signInReturnPaths: string[];
   /** Whether the web view offers WebAuthn (passkeys) to the web application's pages. */
   passkeys: boolean;
+  /**
+   * The web application's page that takes what members share from other apps
+   * (a Web Share Target's action), when the app is a share target at all.
+   */
+  sharePath?: string;
   /** The SHA-256 fingerprint of the key Google Play signs the app with (Play App Signing), when given. */
   playSigningSha256?: string;
   push: PushServiceOptions;
@@ -110,6 +115,8 @@ export const settingDefaults = {
   LARKSPAN_SIGN_IN_IN_BROWSER: '',
   LARKSPAN_SIGN_IN_RETURN_PATHS: '',
   LARKSPAN_PASSKEYS: 'on',
+  // Empty: the app is no share target.
+  LARKSPAN_SHARE_PATH: '',
   LARKSPAN_PLAY_SIGNING_SHA256: '',
   LARKSPAN_EAS_PROJECT_ID: '',
   // Empty: made from the product name (easSlug).
@@ -239,6 +246,12 @@ const settingRules: Partial<Record<SettingName, Rule>> = {
     problem: 'is not a passkeys setting',
     expected: 'on or off',
   },
+  LARKSPAN_SHARE_PATH: {
+    holds: (v) => sharePath(v) !== undefined,
+    problem: 'is not a path of the web application',
+    expected:
+      'a path starting with / made of letters, digits and - . _ ~ / (no query, no .. segment; e.g. /app/share)',
+  },
   LARKSPAN_EAS_PROJECT_ID: {
     holds: (v) => /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(v),
     problem: 'is not an EAS project id',
@@ -264,6 +277,13 @@ function returnPath(value: string): string | undefined {
   if (path.split('/').some((segment) => segment === '.' || segment === '..')) return undefined;
   if (path === '/app' || path.startsWith('/app/')) return undefined;
   return path;
+}
+
+/** A share target's path: a plain path of the web application, its trailing slashes kept. */
+function sharePath(value: string): string | undefined {
+  if (!/^(\/[A-Za-z0-9._~-]*)+$/.test(value) || value.includes('//')) return undefined;
+  if (value.split('/').some((segment) => segment === '.' || segment === '..')) return undefined;
+  return value;
 }
 
 const APPROXIMATE_REFUSED =
@@ -394,6 +414,7 @@ export function readBuildConfig(env: SettingsEnv): BuildConfig {
             },
       signInReturnPaths: [...new Set(listOf(value('LARKSPAN_SIGN_IN_RETURN_PATHS'), returnPath))],
       passkeys: value('LARKSPAN_PASSKEYS') === 'on',
+      ...(value('LARKSPAN_SHARE_PATH') ? { sharePath: value('LARKSPAN_SHARE_PATH') } : {}),
       ...(value('LARKSPAN_PLAY_SIGNING_SHA256')
         ? { playSigningSha256: fingerprintForm(value('LARKSPAN_PLAY_SIGNING_SHA256')) }
         : {}),

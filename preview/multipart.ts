@@ -1,6 +1,7 @@
 /** A field of a form. */
 export interface FormFields {
   get(name: string): unknown;
+  getAll(name: string): unknown[];
 }
 
 /**

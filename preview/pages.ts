@@ -174,3 +174,31 @@ ${notificationPermissionScript}
 export function statusPage(status: number, text: string): string {
   return layout(`${status}`, `${nav}<h1>${status}</h1><p>${escapeHtml(text)}</p>`);
 }
+
+/** What a share from another app brought to the share page. */
+export interface Received {
+  title?: string;
+  text?: string;
+  url?: string;
+  files: { name: string; type: string; size: number }[];
+}
+
+/** The demo's share page: what it received, as a members' area would before posting it. */
+export function sharePage(received: Received): string {
+  const field = (name: string, value: string | undefined) =>
+    value === undefined ? '' : `<dt>${name}</dt><dd data-field="${name}">${escapeHtml(value)}</dd>`;
+  const files = received.files
+    .map(
+      (file) =>
+        `<li data-file><code>${escapeHtml(file.name)}</code> <span class="note">${escapeHtml(file.type || 'no type')}, ${file.size} bytes</span></li>`,
+    )
+    .join('');
+  const nothing = !received.title && !received.text && !received.url && received.files.length === 0;
+  return layout(
+    'Shared with the club',
+    `${nav}<h1>Shared with the club</h1>
+${nothing ? '<p class="note">Nothing was shared.</p>' : ''}
+<dl>${field('title', received.title)}${field('text', received.text)}${field('url', received.url)}</dl>
+${files ? `<ul>${files}</ul>` : ''}`,
+  );
+}

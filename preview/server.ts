@@ -10,7 +10,15 @@ import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 
 import { PreviewDatabase, SESSION_DAYS, type Account } from './database';
-import { devicesPage, handOverPage, homePage, signInPage, statusPage } from './pages';
+import {
+  devicesPage,
+  handOverPage,
+  homePage,
+  sharePage,
+  signInPage,
+  statusPage,
+  type Received,
+} from './pages';
 import { startExampleId, type ExampleId } from './example-id';
 import { FRAME_REDIRECT_PATH } from '../src/webview/preview-addresses';
 import { parseMultipart, type FormFields } from './multipart';
@@ -78,6 +86,9 @@ const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
 const MAX_FORM_BYTES = 4 * 1024;
 const MAX_REGISTRATION_BYTES = 64 * 1024;
 const MAX_TOKEN_LENGTH = 4096;
+/** The demo share page's path, and what it reads of a share's form: the app's 10 MB and the form around them. */
+export const DEMO_SHARE_PATH = '/app/share';
+const MAX_SHARE_BODY_BYTES = 11 * 1024 * 1024;
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -190,6 +201,44 @@ async function multipartToken(req: IncomingMessage): Promise<string> {
     throw new ClientError(400, 'missing field "token"');
   if (token.length > MAX_TOKEN_LENGTH) throw new ClientError(413, 'token too long');
   return token;
+}
+
+/**
+ * What a share brought, as a Web Share Target's page reads it: the query's
+ * title, text and url for a text, a multipart form with those fields and
+ * its files under `files` for files.
+ */
+async function sharedWith(req: IncomingMessage, url: URL): Promise<Received> {
+  const text = (value: unknown) => (typeof value === 'string' && value !== '' ? value : undefined);
+  if (req.method !== 'POST') {
+    const query = url.searchParams;
+    return {
+      title: text(query.get('title')),
+      text: text(query.get('text')),
+      url: text(query.get('url')),
+      files: [],
+    };
+  }
+  const type = req.headers['content-type'] ?? '';
+  if (!type.startsWith('multipart/form-data'))
+    throw new ClientError(415, 'expected multipart/form-data');
+  let form: FormFields;
+  try {
+    form = await parseMultipart(type, await readBody(req, MAX_SHARE_BODY_BYTES));
+  } catch (error) {
+    if (error instanceof ClientError) throw error;
+    throw new ClientError(400, 'malformed multipart body');
+  }
+  const files = form
+    .getAll('files')
+    .filter((f): f is File => typeof f === 'object' && f !== null && 'size' in f)
+    .map((f) => ({ name: f.name, type: f.type, size: f.size }));
+  return {
+    title: text(form.get('title')),
+    text: text(form.get('text')),
+    url: text(form.get('url')),
+    files,
+  };
 }
 
 /** The token this browser registered last, from its cookie; undefined when there is none. */
@@ -411,7 +460,8 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
       }
     }
     if (!account) {
-      requireMethod(req, 'GET', 'HEAD');
+      // A share's form from a signed-out member gets the sign-in page, as a page does.
+      if (url.pathname !== DEMO_SHARE_PATH) requireMethod(req, 'GET', 'HEAD');
       return redirect(res, '/app/auth-login');
     }
     const token = formToken(sessionId!);
@@ -480,6 +530,9 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
         const told = hub.refreshTokens(database.devices(account.id).map((d) => d.token));
         return redirect(res, `/app/devices?refreshed=${told}`);
       }
+      case DEMO_SHARE_PATH:
+        requireMethod(req, 'GET', 'HEAD', 'POST');
+        return html(res, 200, sharePage(await sharedWith(req, url)));
       case '/app/broken':
         requireMethod(req, 'GET', 'HEAD');
         return html(

@@ -6,7 +6,8 @@ import { createContext, useContext } from 'react';
 
 import type { PageRequests } from './page-requests';
 import type { PreferenceStore } from './preference-store';
-import type { TokenFingerprint } from './services/types';
+import type { ShareTarget, TokenFingerprint } from './services/types';
+import type { ShareInbox } from './share-inbox';
 
 export interface AppServices {
   /** The push registration token; `undefined` when there is none or push messaging is off. */
@@ -17,6 +18,10 @@ export interface AppServices {
   tokenFingerprint: TokenFingerprint;
   /** Pages asked for by a tapped notification or a link: the first load's, and later ones. */
   pageRequests: PageRequests;
+  /** Shares from other apps: those that came before the screen, and later ones. */
+  shares: ShareInbox;
+  /** Reads a shared file, up to a size (ShareTarget.readBase64). */
+  readSharedFile: ShareTarget['readBase64'];
 }
 
 export const AppServicesContext = createContext<AppServices | null>(null);

@@ -37,6 +37,11 @@ export const signInPolicy: SignInPolicy = {
   returnPaths: settings.signInReturnPaths,
 };
 
+/** The web application's page that takes shares from other apps; undefined when the app takes none. */
+export const shareAction: string | undefined = settings.sharePath
+  ? `${webAppOrigin(settings.webAppHost)}${settings.sharePath}`
+  : undefined;
+
 /** Host of the web-font stylesheet service. */
 export const fontHost = settings.fontHost;
 

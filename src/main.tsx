@@ -28,8 +28,10 @@ import type {
   PresentationOptions,
   PushClient,
   PushServiceOptions,
+  ShareTarget,
   TokenFingerprint,
 } from './services/types';
+import { createShareInbox } from './share-inbox';
 
 /** What start-up needs from the platform. */
 export interface StartupServices {
@@ -44,6 +46,9 @@ export interface StartupServices {
   webAppOrigin: string;
   /** Sign-in return paths outside /app, which the app's links claim too. */
   signInReturnPaths: readonly string[];
+  /** What other apps share with the app, taken only when the app has a share page (`takesShares`). */
+  shareTarget: ShareTarget;
+  takesShares: boolean;
   /** Attaches the root element to the host; returns at once. */
   startRoot(root: ReactElement): void;
   /** Settles when the Activity is next re-created after the call. */
@@ -90,11 +95,23 @@ export async function main(services: StartupServices): Promise<void> {
     debugPrint(`taps and links cannot open pages: ${describeError(error)}`);
   }
 
+  // Shares from other apps, the one that started the app among them (its intent exists now too).
+  const shares = createShareInbox();
+  if (services.takesShares) {
+    try {
+      services.shareTarget.listen(shares.receive);
+    } catch (error) {
+      debugPrint(`shares from other apps cannot be taken: ${describeError(error)}`);
+    }
+  }
+
   const appServices: AppServices = {
     getToken: pushReady ? () => services.push.getToken() : async () => undefined,
     getPreferences: services.getPreferences,
     tokenFingerprint: services.tokenFingerprint,
     pageRequests,
+    shares,
+    readSharedFile: (uri, maxBytes) => services.shareTarget.readBase64(uri, maxBytes),
   };
   mark('startup-end');
   services.startRoot(<LarkspanApp services={appServices} />);

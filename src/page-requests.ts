@@ -27,7 +27,8 @@ export type PageRequestSource =
   | 'tapped notification'
   | 'link (app closed)'
   | 'link (app open)'
-  | 'sign-in return';
+  | 'sign-in return'
+  | 'share';
 
 /** Sources whose address another app chose: held to the paths the app's links claim. */
 const LINK_SOURCES: ReadonlySet<PageRequestSource> = new Set([

@@ -1,5 +1,6 @@
 /** The web app screen's logic over fakes, for tests that need no rendering. */
 import { createPageRequests } from '../../src/page-requests';
+import { createShareInbox } from '../../src/share-inbox';
 import {
   createWebAppScreenLogic,
   type WebAppScreenContext,
@@ -17,6 +18,8 @@ export function screenLogic(
       },
       tokenFingerprint: async (token) => token,
       pageRequests: createPageRequests(context.sites.webAppOrigin),
+      shares: createShareInbox(),
+      readSharedFile: () => Promise.reject(new Error('no shared files in this test')),
     },
     replaceWebView: () => {},
     openInBrowser: async () => {},

@@ -36,7 +36,7 @@ import {
   root,
   type GeneratedProject,
 } from './harness';
-import { checkAppLinks, checkPasskeysAndFrames } from './manifest';
+import { checkAppLinks, checkPasskeysAndFrames, checkShareTarget } from './manifest';
 
 const ICON_FONT = 'assets/fonts/material-icons-cloud-off.ttf';
 const VECTOR_ICON_FONTS =
@@ -248,6 +248,7 @@ export function checkBundles(): void {
 const ACME_SIGN_IN = {
   LARKSPAN_SIGN_IN_RETURN_PATHS: '/auth/google/callback,/oauth2/callback',
   LARKSPAN_PASSKEYS: 'off',
+  LARKSPAN_SHARE_PATH: '/app/share',
 };
 
 export function checkAcmeBrand(dir: string): void {
@@ -294,6 +295,7 @@ export function checkAcmeBrand(dir: string): void {
     // Sign-in return paths in the verified filter, and passkeys turned off.
     const acme = generatedProject(dir, readBuildSettings(ACME_SIGN_IN));
     checkAppLinks(acme);
+    checkShareTarget(acme);
     checkPasskeysAndFrames(acme);
     const appName = appNameAsRead(read('src/main/res/values/strings.xml'));
     expect(appName === ACME_NAME, `Acme's app name reads back as "${ACME_NAME}" (${appName})`);

@@ -154,6 +154,7 @@ export function checkManifest(project: GeneratedProject): void {
   );
 
   checkAppLinks(project);
+  checkShareTarget(project);
   checkPasskeysAndFrames(project);
   // The sign-in kept across a kill: cookies flushed whenever the app leaves the screen.
   const mainActivity = readFileSync(
@@ -216,6 +217,51 @@ export function checkAppLinks(project: GeneratedProject): void {
           data.some((d) => d.includes(`android:pathPrefix="${path}/"`)),
       ),
     `the main activity takes verified App Links to https://${settings.webAppHost} on ${claimed.join(', ')} (and below), https only`,
+  );
+}
+
+/**
+ * The share target: with LARKSPAN_SHARE_PATH, the main activity (single
+ * task, so later shares come as new intents) takes ACTION_SEND and
+ * ACTION_SEND_MULTIPLE of any type, and nothing else is added for it;
+ * without it, no share filter at all. The app's own share module is linked.
+ */
+export function checkShareTarget(project: GeneratedProject): void {
+  const { manifest, settings } = project;
+  const filters = [...manifest.matchAll(/<intent-filter[^>]*>([\s\S]*?)<\/intent-filter>/g)].map(
+    (m) => m[1]!.replace(/\s+/g, ''),
+  );
+  const shareFilters = filters.filter((body) => /intent\.action\.SEND/.test(body));
+  const expected = ['SEND', 'SEND_MULTIPLE'].map(
+    (action) =>
+      `<actionandroid:name="android.intent.action.${action}"/><categoryandroid:name="android.intent.category.DEFAULT"/><dataandroid:mimeType="*/*"/>`,
+  );
+  const activity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!settings.sharePath) {
+    expect(shareFilters.length === 0, 'no share filter without LARKSPAN_SHARE_PATH');
+    return;
+  }
+  expect(
+    JSON.stringify(shareFilters) === JSON.stringify(expected) &&
+      activity.includes('android:launchMode="singleTask"'),
+    `with LARKSPAN_SHARE_PATH=${settings.sharePath} the single-task main activity takes ACTION_SEND and ACTION_SEND_MULTIPLE of any type, and no other share filter`,
+  );
+  // What Gradle's Expo autolinking will build: the app's own modules/ folder is searched too.
+  const linked = JSON.parse(
+    execFileSync(
+      'npx',
+      ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+      {
+        cwd: project.dir,
+        encoding: 'utf8',
+      },
+    ),
+  ) as { modules: { packageName: string; projects: { modules: { classifier: string }[] }[] }[] };
+  const shareModule = linked.modules.find((m) => m.packageName === 'share-target');
+  expect(
+    shareModule?.projects[0]?.modules[0]?.classifier ===
+      'expo.modules.sharetarget.ShareTargetModule',
+    "Gradle's autolinking builds the app's share module (modules/share-target)",
   );
 }
 

@@ -44,7 +44,15 @@ import { createMessageRouter } from '../page-messages';
 import { PRINT_MESSAGE, printScript } from '../printing';
 import { debugPrint } from '../services/debug';
 import { urlParts } from '../url-parts';
-import type { OpenAuthSession, OpenInBrowser, ShareFile, ShowNotice } from '../services/types';
+import type {
+  OpenAuthSession,
+  OpenInBrowser,
+  ShareFile,
+  ShareTarget,
+  ShowNotice,
+} from '../services/types';
+import { createShareSender } from '../share-sender';
+import type { IncomingShare } from '../shares';
 import type { SignInPolicy } from '../sign-in-providers';
 import { createSignInSessions } from '../sign-in-sessions';
 import { otherSiteOf, type OtherSite } from '../site-identity';
@@ -102,6 +110,11 @@ export interface WebAppScreenContext {
   fontHost: string;
   newCallId: () => string;
   now?: () => number;
+  /**
+   * The web application's share page (its origin and LARKSPAN_SHARE_PATH),
+   * and the reader of shared files; without them shares are ignored.
+   */
+  shares?: { action: string; readBase64: ShareTarget['readBase64'] };
 }
 
 type EventOf<Name extends keyof PlatformWebViewEvents> = Parameters<
@@ -201,6 +214,20 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     remount,
     now,
   });
+
+  const shareSender =
+    context.shares &&
+    createShareSender({
+      ...context.shares,
+      openPage: (url) => services.pageRequests.request(url, 'share'),
+      startUrl,
+      showNotice: context.showNotice,
+      loadedWebAppPage: () =>
+        !failedUrl && shownUrl === back.currentPage() && isWebAppPage(shownUrl, sites)
+          ? webViewController
+          : undefined,
+      onWebAppPage: () => isWebAppPage(back.currentPage(), sites),
+    });
 
   const logFailure = (what: string) => (error: unknown) =>
     debugPrint(`${what}: ${error instanceof Error ? error.message : String(error)}`);
@@ -330,6 +357,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
         reportSite(back.currentPage());
       }
       if (!controller) return;
+      if (isWebAppPage(url, sites)) shareSender?.webAppPageLoaded(controller);
       void onLoadStop(controller, url, {
         webAppOrigin,
         stylesheet,
@@ -422,6 +450,11 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
     retry(): void {
       renderer.reset();
       remount(failedUrl || shownUrl || startUrl);
+    },
+    /** A share from another app, for the web application's share page (share-sender.ts). */
+    deliverShare(share: IncomingShare): void {
+      if (shareSender) void shareSender.deliver(share);
+      else debugPrint('share ignored: the app has no share page');
     },
     /** The system back action (back-navigation.ts); true when handled. */
     handleBack: back.handleBack,

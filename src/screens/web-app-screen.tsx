@@ -26,7 +26,7 @@ import { debugPrint } from '../services/debug';
 import { mark } from '../marks';
 import type { ScreenProps } from '../navigation';
 import { barStyleFor, schemeOf } from '../theme';
-import { fontHost, signInPolicy, sitePolicy, startUrl } from '../config';
+import { fontHost, shareAction, signInPolicy, sitePolicy, startUrl } from '../config';
 import { openAuthSession } from '../services/auth-session';
 import { signInPolicyOf } from '../services/sign-in-policy';
 import { openInBrowser, openOtherApp } from '../services/browser';
@@ -91,16 +91,30 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
       offerExternal: (url, open) => setOffer({ url, open }),
       fontHost,
       newCallId,
+      shares: shareAction
+        ? { action: shareAction, readBase64: services.readSharedFile }
+        : undefined,
     }),
   );
-  const { events, retry, onWebViewCreated, handleBack, pageScripts, openPage, backToWebApp } =
-    logic;
+  const {
+    events,
+    retry,
+    onWebViewCreated,
+    handleBack,
+    pageScripts,
+    openPage,
+    backToWebApp,
+    deliverShare,
+  } = logic;
 
   // Later ones: the web view goes there.
   useEffect(
     () => services.pageRequests.listen(openPage, firstLoad),
     [services.pageRequests, openPage, firstLoad],
   );
+
+  // Shares from other apps: the ones that came before the screen first.
+  useEffect(() => services.shares.listen(deliverShare), [services.shares, deliverShare]);
 
   // Back on another site's page returns to the web application; under the
   // splash, Back does what it does on the splash (the system's).

@@ -5,6 +5,7 @@
  */
 import type { PushServiceOptions } from '../../build-config/build-settings';
 import type { PageRequestSource } from '../page-requests';
+import type { IncomingShare } from '../shares';
 import type { SignInPolicy } from '../sign-in-providers';
 
 export type { PushServiceOptions };
@@ -125,6 +126,18 @@ export type ShareFile = (file: PageFile) => Promise<void>;
 
 /** A short message to the member that needs no answer. */
 export type ShowNotice = (text: string) => void;
+
+/** What other apps share with the app through the system's share sheet. */
+export interface ShareTarget {
+  /** Hands every share to `receive`: the one the app was started with, and each later one. */
+  listen(receive: (share: IncomingShare) => void): void;
+  /**
+   * A shared file's bytes as base64; fails when it is larger than
+   * `maxBytes` (code ERR_SHARE_TOO_LARGE), cannot be read, or is not a file
+   * another app shared.
+   */
+  readBase64(uri: string, maxBytes: number): Promise<string>;
+}
 
 /** Whether the phone is connected to a network that reaches the internet, as the system says. */
 export interface Connectivity {
