@@ -134,8 +134,8 @@ const STORE = 'window.__larkspanShareParts';
  * The bodies of the async scripts that send the share from a page of the
  * web application, run one after another: each hands the page a part of a
  * file's base64, and the last builds the form (hidden fields, a file input
- * named `files` holding the files) and submits it with the form's own
- * `submit`, which a page's handlers and overrides do not see.
+ * named `files` holding the files) and submits it with `submit()`, which
+ * fires no submit event, so the page's own form handlers do not hold it back.
  */
 export function shareFormScripts(
   action: string,
