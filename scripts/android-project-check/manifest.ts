@@ -237,6 +237,12 @@ export function checkShareTarget(project: GeneratedProject): void {
       `<actionandroid:name="android.intent.action.${action}"/><categoryandroid:name="android.intent.category.DEFAULT"/><dataandroid:mimeType="*/*"/>`,
   );
   const activity = /<activity[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  // expo-sharing rewrites a share's launch intent into a link of this scheme when it is set:
+  // the app's own module would then find no share in it.
+  expect(
+    !project.read('src/main/res/values/strings.xml').includes('share_into_scheme'),
+    "expo-sharing's share-into scheme is not set, so the launch intent of a share is left as it came",
+  );
   if (!settings.sharePath) {
     expect(shareFilters.length === 0, 'no share filter without LARKSPAN_SHARE_PATH');
     return;

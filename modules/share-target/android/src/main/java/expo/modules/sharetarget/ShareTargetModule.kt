@@ -160,7 +160,7 @@ class ShareTargetModule : Module() {
       getParcelableExtra(key, T::class.java)
     } else {
       @Suppress("DEPRECATION")
-      getParcelableExtra(key) as? T
+      getParcelableExtra<Parcelable>(key) as? T
     }
 
   private inline fun <reified T : Parcelable> Intent.parcelableList(key: String): List<T>? =
