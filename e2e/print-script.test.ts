@@ -6,6 +6,7 @@
  * another origin's page, and the page's frames, keep the browser's print().
  */
 import assert from 'node:assert/strict';
+import { transformFileSync } from '@babel/core';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { createServer, type Server } from 'node:http';
@@ -119,6 +120,16 @@ test("the web view library's print command is generated and implemented", () => 
     ).values(),
   ].join('\n');
   assert.match(generated, /void print\(T view, String origin\);/);
+  // And the JavaScript command Metro bundles, made from the same spec by Babel's codegen plugin.
+  const bundled = transformFileSync(path.join(library, 'src/RNCWebViewNativeComponent.ts'), {
+    presets: [require.resolve('babel-preset-expo')],
+    babelrc: false,
+    configFile: false,
+  })!.code!;
+  assert.match(
+    bundled,
+    /print\(ref, ?origin\) ?\{\s*dispatchCommand\(ref, ?"print", ?\[origin\]\)/,
+  );
   assert.ok(
     java('newarch/com/reactnativecommunity/webview/RNCWebViewManager.java').includes(
       '@Override public void print(RNCWebViewWrapper view, String origin) { PagePrinter.print(view.getWebView(), origin); }',
