@@ -196,6 +196,27 @@ function quirks(url: URL, req: IncomingMessage, res: ServerResponse, origin: str
     case '/app/save':
       res.writeHead(200, { 'content-type': 'text/plain' }).end('saved');
       return true;
+    case '/app/upgrading':
+      // A policy that upgrades the page's insecure addresses, as many sites keep.
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "default-src 'self' 'unsafe-inline'; upgrade-insecure-requests",
+      });
+      res.end(
+        `<!doctype html><h1>Upgrading</h1><a href="/app/next-page">Relative</a> <a href="${origin}/app/next-page">Absolute</a> <a href="${origin.replace('https:', 'http:')}/app/next-page">Insecure</a>`,
+      );
+      return true;
+    case '/app/upgrading-meta':
+      // The same policy in the page itself.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(
+        `<!doctype html><meta http-equiv="Content-Security-Policy" content="upgrade-insecure-requests"><h1>Upgrading</h1><a href="${origin.replace('https:', 'http:')}/app/next-page">Insecure</a>`,
+      );
+      return true;
+    case '/app/next-page':
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end('<!doctype html><h1>Next page</h1>');
+      return true;
     case '/app/login-failed':
       res.writeHead(403, 'Login failed', { 'content-type': 'text/html' });
       res.end('<p>Wrong name or password.</p>');
@@ -888,6 +909,40 @@ describe('the walk through the preview', () => {
       await browser.close();
     }
   });
+});
+
+describe('a page whose policy upgrades insecure requests', () => {
+  for (const [link, from, where] of [
+    ['Relative', '/app/upgrading', 'header'],
+    ['Absolute', '/app/upgrading', 'header'],
+    ['Insecure', '/app/upgrading', 'header'],
+    ['Insecure', '/app/upgrading-meta', 'meta'],
+  ] as const) {
+    it(`follows the ${link.toLowerCase()} link to another page of the web application (policy in a ${where})`, async () => {
+      const browser = await launchBrowser();
+      try {
+        const context = await newAppContext(browser, preview.url);
+        const page = await context.newPage();
+        const logs: string[] = [];
+        page.on('console', (m) => logs.push(m.text()));
+        await page.goto(`${preview.url}/`);
+        const frame = (await (
+          await page.waitForSelector('iframe', { timeout: 10_000 })
+        ).contentFrame())!;
+        await frame.goto(`${preview.url}${from}`);
+        await frame.getByRole('heading', { name: 'Upgrading' }).waitFor();
+        await page.getByText(/^Loading \d+%$/).waitFor({ state: 'detached' });
+        await frame.getByRole('link', { name: link }).click();
+        await frame
+          .getByRole('heading', { name: 'Next page' })
+          .waitFor({ timeout: 5000 })
+          .catch(() => assert.fail(`${frame.url()}\n${logs.join('\n')}`));
+        assert.equal(frame.url(), `${preview.url}/app/next-page`);
+      } finally {
+        await browser.close();
+      }
+    });
+  }
 });
 
 describe("addresses of the organisation's origin that come from a JSON answer", () => {

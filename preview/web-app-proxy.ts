@@ -28,7 +28,11 @@
  * traffic is logged beyond method, path and status, and no answer of the
  * organisation can stop the preview.
  */
-import { NET_ERROR_TIMING } from '../src/webview/preview-addresses';
+import {
+  NET_ERROR_TIMING,
+  UPGRADES_INSECURE_TIMING,
+  upgradesInsecureRequests,
+} from '../src/webview/preview-addresses';
 import {
   STATUS_CODES,
   type IncomingHttpHeaders,
@@ -279,12 +283,20 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
     if (headers.location) headers.location = rewriteLocation(headers.location, previewOrigin);
     if (headers['set-cookie']) headers['set-cookie'] = headers['set-cookie'].map(rewriteSetCookie);
     delete headers['x-frame-options'];
+    const enforced = headers['content-security-policy'];
     for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
       const policy = headers[name];
       if (typeof policy !== 'string') continue;
       const kept = withoutFrameAncestors(policy);
       if (kept) headers[name] = policyOriginRewriter(webAppOrigin, previewOrigin)(kept);
       else delete headers[name];
+    }
+    // On the phone the page is on the organisation's https origin, where the policy makes its
+    // http links to that host https ones; the preview's page is on another host, so the app's
+    // frame is told, and follows them at the preview's.
+    if (typeof enforced === 'string' && upgradesInsecureRequests(enforced)) {
+      const timing = headers['server-timing'];
+      headers['server-timing'] = [timing, UPGRADES_INSECURE_TIMING].filter(Boolean).join(', ');
     }
     return headers;
   }

@@ -19,7 +19,12 @@ import {
 import type { WebViewHandle } from './controller';
 import type { PlatformWebViewComponent, PlatformWebViewProps } from './platform-web-view.types';
 import { connectedPreviewWebApp, connectPreviewWebApp, previewAddress } from './preview-web-app';
-import { FRAME_REDIRECT_PATH, NET_ERROR_TIMING } from './preview-addresses';
+import {
+  FRAME_REDIRECT_PATH,
+  NET_ERROR_TIMING,
+  UPGRADES_INSECURE_TIMING,
+  upgradesInsecureRequests,
+} from './preview-addresses';
 
 // Asked from the bundle's start, so that the answer is there when the frame is made.
 void connectPreviewWebApp();
@@ -44,6 +49,20 @@ async function frameLoadSeen(): Promise<{ redirectedTo?: string; reachable: bool
 function netErrorOf(timing: PerformanceNavigationTiming | undefined): string | undefined {
   const entry = timing?.serverTiming?.find((e) => e.name === NET_ERROR_TIMING);
   return entry && /^net::ERR_[A-Z0-9_]+$/.test(entry.description) ? entry.description : undefined;
+}
+
+/**
+ * Whether the frame's document has a policy that upgrades insecure
+ * requests: in its header (which the preview's proxy names in Server-Timing)
+ * or in a `<meta http-equiv>` of its own.
+ */
+function upgradesInsecure(win: FrameWindow, timing: PerformanceNavigationTiming | undefined) {
+  if (timing?.serverTiming?.some((e) => e.name === UPGRADES_INSECURE_TIMING)) return true;
+  return [...win.document.querySelectorAll('meta[http-equiv]')].some(
+    (meta) =>
+      meta.getAttribute('http-equiv')?.toLowerCase() === 'content-security-policy' &&
+      upgradesInsecureRequests(meta.getAttribute('content') ?? ''),
+  );
 }
 
 /** A navigation, as Chromium's Navigation API reports it. */
@@ -201,11 +220,15 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       const navigation = win.navigation;
       // The frame exists only once the preview has answered.
       const organisation = connectedPreviewWebApp();
+      const timing = win.performance.getEntriesByType('navigation')[0] as
+        (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
+      const upgrades = upgradesInsecure(win, timing);
       navigation?.addEventListener('navigate', (event) => {
         if (event.destination.sameDocument) return;
         // A link to the organisation's own address (one a script took from
-        // a JSON answer) is followed at the preview's, as on the phone.
-        const mapped = previewAddress(event.destination.url, organisation?.origin);
+        // a JSON answer, or its http form under a policy that upgrades it)
+        // is followed at the preview's, as on the phone.
+        const mapped = previewAddress(event.destination.url, organisation?.origin, upgrades);
         if (mapped && event.cancelable) {
           event.preventDefault();
           console.info(`followed through the preview: ${new URL(mapped).pathname}`);
@@ -231,8 +254,6 @@ export const PlatformWebView = forwardRef<WebViewHandle, PlatformWebViewProps>(
       });
       if (organisation?.origin && !organisation.worker)
         nameDirectRequests(win, organisation.origin);
-      const timing = win.performance.getEntriesByType('navigation')[0] as
-        (PerformanceNavigationTiming & { responseStatus?: number }) | undefined;
       const status = timing?.responseStatus ?? 0;
       // The proxy could not reach the organisation: on a phone, a failed load, not a 502.
       const netError = status === 502 ? netErrorOf(timing) : undefined;

@@ -121,15 +121,29 @@ async function connect(): Promise<PreviewWebApp> {
 
 /**
  * The preview's own address for `url` when it is one of the organisation's
- * `/app` addresses (which the preview forwards); undefined otherwise.
+ * `/app` addresses (which the preview forwards); undefined otherwise. In a
+ * page whose policy upgrades insecure requests (`upgradesInsecure`), the
+ * organisation's host over plain http is one of them too: on the phone the
+ * page is on the organisation's origin, and the web view makes such a link
+ * its https address (port 80 becoming 443, as the policy does).
  */
-export function previewAddress(url: string, webAppOrigin: string | undefined): string | undefined {
+export function previewAddress(
+  url: string,
+  webAppOrigin: string | undefined,
+  upgradesInsecure = false,
+): string | undefined {
   if (!webAppOrigin) return undefined;
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
     return undefined;
+  }
+  if (upgradesInsecure && parsed.protocol === 'http:') {
+    const port = parsed.port;
+    parsed = new URL(
+      `https://${parsed.hostname}${port && port !== '443' ? `:${port}` : ''}${parsed.pathname}${parsed.search}${parsed.hash}`,
+    );
   }
   if (parsed.origin !== webAppOrigin) return undefined;
   if (parsed.pathname !== '/app' && !parsed.pathname.startsWith('/app/')) return undefined;
