@@ -381,6 +381,12 @@ describe('sign-in settings', () => {
     });
   });
 
+  it('read the share page, which is none unless given', () => {
+    expect(readBuildSettings({}).sharePath).toBeUndefined();
+    expect(readBuildSettings({ LARKSPAN_SHARE_PATH: '/app/share' }).sharePath).toBe('/app/share');
+    expect(readBuildSettings({ LARKSPAN_SHARE_PATH: '/share/' }).sharePath).toBe('/share/');
+  });
+
   it.each([
     ['LARKSPAN_SIGN_IN_IN_BROWSER', 'accounts.google.com', 'is not a list of origins'],
     ['LARKSPAN_SIGN_IN_IN_BROWSER', 'https://idp.example/authorize', 'is not a list of origins'],
@@ -393,6 +399,11 @@ describe('sign-in settings', () => {
     ['LARKSPAN_SIGN_IN_RETURN_PATHS', '/auth/*', 'is not a list of paths'],
     ['LARKSPAN_SIGN_IN_RETURN_PATHS', '/a,,/b', 'is not a list of paths'],
     ['LARKSPAN_PASSKEYS', 'yes', 'is not a passkeys setting; expected on or off'],
+    ['LARKSPAN_SHARE_PATH', 'app/share', 'is not a path of the web application'],
+    ['LARKSPAN_SHARE_PATH', '/app/share?from=app', 'is not a path of the web application'],
+    ['LARKSPAN_SHARE_PATH', '/app/../admin', 'is not a path of the web application'],
+    ['LARKSPAN_SHARE_PATH', '//evil.example/share', 'is not a path of the web application'],
+    ['LARKSPAN_SHARE_PATH', 'https://members.example/share', 'is not a path of the web application'],
   ])('refuse %s=%s', (setting, value, message) => {
     const problems = problemsOf({ [setting]: value });
     expect(problems.map((p) => p.setting)).toEqual([setting]);

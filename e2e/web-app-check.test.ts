@@ -97,6 +97,23 @@ describe("the check against the preview's demo", () => {
     for (const cookie of [ada, grace]) assert.ok(!printed.includes(cookie.split('=')[1]!));
   });
 
+  it("finds the demo's share page taking a shared text, the page itself only with a session", async () => {
+    const rule = async (cookie?: string) =>
+      (
+        await checkWebApp({
+          origin: demo.url,
+          fontHost: FONT_HOST,
+          sharePath: '/app/share',
+          cookie,
+        })
+      ).results.find((r) => r.rule === 'The share page takes shares')!;
+    const signedIn = await rule(await demoSession(demo.url, 'ada', 'lovelace'));
+    assert.equal(signedIn.verdict, 'holds', signedIn.text);
+    const signedOut = await rule();
+    assert.equal(signedOut.verdict, 'unknown');
+    assert.match(signedOut.text, /with 303, as a sign-in rule may: give a session/);
+  });
+
   it('runs as the npm command and exits 0', async () => {
     // Asynchronously: the demo answers from this process.
     // The settings this test sets itself, not whatever .env.local holds.
@@ -434,6 +451,13 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
         assert.equal(found.verdict, 'unknown');
     });
   }
+
+  it('fails a share page the web application does not have', async () => {
+    const report = await check('none', { sharePath: '/app/share' });
+    const rule = report.results.find((r) => r.rule === 'The share page takes shares')!;
+    assert.equal(rule.verdict, 'fails');
+    assert.match(rule.text, /^\/app\/share \(LARKSPAN_SHARE_PATH\) answered 404/);
+  });
 
   it('recognises a stale second session instead of blaming the web application', async () => {
     const report = await check('none', { secondCookie: 'sid=expired' });

@@ -106,6 +106,7 @@ async function run(): Promise<number> {
         setting('LARKSPAN_SIGN_IN_IN_BROWSER') === 'none'
           ? 'none'
           : { addedOrigins: list('LARKSPAN_SIGN_IN_IN_BROWSER') },
+      ...(setting('LARKSPAN_SHARE_PATH') ? { sharePath: setting('LARKSPAN_SHARE_PATH') } : {}),
       cookie: process.env[COOKIE_VARIABLE] || undefined,
       secondCookie: process.env[SECOND_COOKIE_VARIABLE] || undefined,
       fontHost:

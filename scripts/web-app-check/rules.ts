@@ -67,6 +67,8 @@ export interface CheckOptions {
   };
   /** Which sign-in providers the app opens in an auth tab (LARKSPAN_SIGN_IN_IN_BROWSER). */
   signInInBrowser?: SignInPolicy['inBrowser'];
+  /** The page that takes shares from other apps (LARKSPAN_SHARE_PATH), when the app has one. */
+  sharePath?: string;
   /** Certificates to trust beside Node's roots. */
   ca?: string | Buffer;
   maxRequests?: number;
@@ -652,11 +654,58 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
       );
   }
 
+  if (options.sharePath)
+    add(SHARE_RULE, ...(await sharePageVerdict(client, options.sharePath, options.cookie)));
+
   addCutFinding();
   return { results, requests: client.count, cleanup };
 }
 
 const APP_LINKS_RULE = 'App Links verify';
+const SHARE_RULE = 'The share page takes shares';
+
+/**
+ * The share page, asked as the app asks it for a shared text: a GET with
+ * the text in the query, with the member's session when one was given.
+ */
+async function sharePageVerdict(
+  client: Client,
+  sharePath: string,
+  cookie: string | undefined,
+): Promise<[Verdict, string]> {
+  const answer = await client
+    .send('GET', `${sharePath}?text=${encodeURIComponent('larkspan web app check')}`, {
+      headers: cookie ? { cookie } : {},
+    })
+    .catch(() => undefined);
+  const setting = `${sharePath} (LARKSPAN_SHARE_PATH)`;
+  if (!answer) return ['unknown', `${setting} could not be fetched; try a share on a phone.`];
+  const { status } = answer;
+  if (status === 404)
+    return [
+      'fails',
+      `${setting} answered 404: members' shares would land on a missing page. Serve the share page there, or set the path it has.`,
+    ];
+  if (status === 405)
+    return [
+      'fails',
+      `${setting} refused a GET (405): the app opens it with GET for a shared text or link (title, text and url in the query) and POSTs files to it as multipart/form-data (under files); take both.`,
+    ];
+  if (status >= 500)
+    return [
+      'fails',
+      `${setting} answered ${status} to a shared text's GET: the member sees the app's error card.`,
+    ];
+  if (status >= 200 && status < 300)
+    return [
+      'holds',
+      `${setting} answers a shared text's GET (${status})${cookie ? " with the member's session" : ''}; files come to it as a multipart/form-data POST, which is checked on a phone.`,
+    ];
+  return [
+    'unknown',
+    `${setting} answered a shared text's GET ${cookie ? "with the member's session " : ''}with ${status}${cookie ? '' : ', as a sign-in rule may: give a session to have the page itself checked'}.`,
+  ];
+}
 const PASSKEYS_RULE = 'Passkeys are offered in the app';
 const SIGN_IN_PROVIDERS_RULE = 'Sign-in providers work from the app';
 
