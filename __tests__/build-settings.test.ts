@@ -403,7 +403,11 @@ describe('sign-in settings', () => {
     ['LARKSPAN_SHARE_PATH', '/app/share?from=app', 'is not a path of the web application'],
     ['LARKSPAN_SHARE_PATH', '/app/../admin', 'is not a path of the web application'],
     ['LARKSPAN_SHARE_PATH', '//evil.example/share', 'is not a path of the web application'],
-    ['LARKSPAN_SHARE_PATH', 'https://members.example/share', 'is not a path of the web application'],
+    [
+      'LARKSPAN_SHARE_PATH',
+      'https://members.example/share',
+      'is not a path of the web application',
+    ],
   ])('refuse %s=%s', (setting, value, message) => {
     const problems = problemsOf({ [setting]: value });
     expect(problems.map((p) => p.setting)).toEqual([setting]);

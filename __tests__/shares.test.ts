@@ -264,6 +264,20 @@ describe('sending a share', () => {
     expect(lost.submitted() + next.submitted()).toBe(1);
   });
 
+  it('sends two shares made one after another in order, the second from the page the first led to', async () => {
+    const { s } = sender({ page: undefined });
+    await s.deliver({ ...files(photo()), text: 'first' });
+    await s.deliver({ ...files(photo()), text: 'second' });
+    const pages = [fakePage(), fakePage(), fakePage()];
+    for (const page of pages) {
+      s.webAppPageLoaded(page.controller);
+      await flush();
+    }
+    expect(pages.map((p) => p.submitted())).toEqual([1, 1, 0]);
+    expect(pages[0]!.scripts.at(-1)).toContain('"text":"first"');
+    expect(pages[1]!.scripts.at(-1)).toContain('"text":"second"');
+  });
+
   it.each([
     [
       'larger than the provider said',

@@ -12,7 +12,8 @@
  * member who is signed out meets the web application's own sign-in first,
  * whatever it does with the share. A send interrupted before the form was
  * built (the page went away) is made again at the next such page; the form
- * is submitted once, never again.
+ * is submitted once, never again. Shares of files made one after another
+ * wait in order: each is sent from the page the one before it led to.
  */
 import { debugPrint } from './services/debug';
 import type { ShareTarget, ShowNotice } from './services/types';
@@ -58,19 +59,19 @@ function codeOf(error: unknown): string | undefined {
 }
 
 export function createShareSender(context: ShareSenderContext) {
-  let waiting: WaitingForm | undefined;
+  const waiting: WaitingForm[] = [];
   let sending = false;
 
   const send = async (controller: WebViewController) => {
-    if (!waiting || sending) return;
-    const form = waiting;
+    const form = waiting[0];
+    if (!form || sending) return;
     sending = true;
     try {
       const scripts = shareFormScripts(form.action, form.fields, form.files);
       for (const [index, script] of scripts.entries()) {
         const last = index === scripts.length - 1;
         // The form is submitted once: whatever its script's answer, it is not sent again.
-        if (last) waiting = undefined;
+        if (last) waiting.shift();
         const result = await controller.callAsyncJavaScript(script);
         if (last) {
           if (result?.error) debugPrint(`share not sent: ${result.error}`);
@@ -128,7 +129,7 @@ export function createShareSender(context: ShareSenderContext) {
         case 'post': {
           const files = await readFiles(share);
           if (!files) return;
-          waiting = { action: delivery.action, fields: delivery.fields, files };
+          waiting.push({ action: delivery.action, fields: delivery.fields, files });
           const controller = context.loadedWebAppPage();
           if (controller) void send(controller);
           else if (!context.onWebAppPage()) context.openPage(context.startUrl);
