@@ -5,7 +5,9 @@
  * tells pages `prefers-color-scheme` from the app's theme, Android 13+). The
  * splash screen keeps its own colours.
  */
-import { MD3DarkTheme, DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+import { DefaultTheme as MD3LightTheme, type MD3Theme } from 'react-native-paper';
+// Not from the kit's index, which would bring all of it into the bundle (paper-dark-theme.d.ts).
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 
 export type ColorScheme = 'light' | 'dark';
 
