@@ -94,8 +94,9 @@ test("another origin's page keeps the browser's print() and sends nothing", asyn
 
 /**
  * The web view library's print command as the app's patch adds it: React
- * Native's codegen, run here on the patched spec as the build runs it, asks
- * the new architecture's view manager for `print(view, origin)`, which the
+ * Native's codegen, run here on the patched component definition as the
+ * build runs it, asks the new architecture's view manager for
+ * `print(view, origin)`, which the
  * patched manager implements; the old architecture's command map names it
  * too; and the printer checks the page's origin before it makes the print
  * adapter. The dialog itself is checked on a phone (docs/phone-tests.md).
@@ -120,7 +121,8 @@ test("the web view library's print command is generated and implemented", () => 
     ).values(),
   ].join('\n');
   assert.match(generated, /void print\(T view, String origin\);/);
-  // And the JavaScript command Metro bundles, made from the same spec by Babel's codegen plugin.
+  // And the JavaScript command Metro bundles, made from the same definition by Babel's codegen
+  // plugin.
   const bundled = transformFileSync(path.join(library, 'src/RNCWebViewNativeComponent.ts'), {
     presets: [require.resolve('babel-preset-expo')],
     babelrc: false,
