@@ -3,17 +3,12 @@
  * one that started the app (waiting in the inbox while the splash covers the
  * screen) and one while the screen is shown.
  */
-import { act, render } from '@testing-library/react-native';
-import { MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act } from '@testing-library/react-native';
 
-import { AppServicesContext, type AppServices } from '../src/app-services';
-import { createPageRequests } from '../src/page-requests';
-import { WebAppScreen } from '../src/screens/web-app-screen';
 import { createShareInbox } from '../src/share-inbox';
 import type { IncomingShare } from '../src/shares';
 import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
-import { memoryStorage } from './fakes/services';
+import { WEB_APP_ORIGIN, renderWebAppScreen } from './fakes/render-web-app-screen';
 
 jest.mock('expo-constants', () => {
   const { readBuildSettings } = jest.requireActual('../build-config/build-settings');
@@ -26,35 +21,12 @@ jest.mock('../src/webview/platform-web-view', () => ({
 }));
 jest.mock('../src/services/notice', () => ({ showNotice: jest.fn() }));
 
-const ORIGIN = 'https://members.larkspan.example';
+const ORIGIN = WEB_APP_ORIGIN;
 const SHARE_PAGE = `${ORIGIN}/app/share`;
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 48 },
-};
 const link = (url: string): IncomingShare => ({ action: 'send', text: url, files: [] });
-
-function renderScreen(shares = createShareInbox(), readSharedFile = async () => 'aGVsbG8=') {
-  const services: AppServices = {
-    getToken: async () => undefined,
-    getPreferences: memoryStorage().getPreferences,
-    tokenFingerprint: async (token) => token,
-    pageRequests: createPageRequests(ORIGIN),
-    shares,
-    readSharedFile,
-  };
-  const tree = (covered: boolean) => (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD3LightTheme}>
-        <AppServicesContext.Provider value={services}>
-          <WebAppScreen covered={covered} />
-        </AppServicesContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-  const utils = render(tree(true));
-  return { ...utils, uncover: () => utils.rerender(tree(false)) };
-}
+/** The screen under the splash, with `shares`; a shared file reads as "hello". */
+const renderScreen = (shares = createShareInbox()) =>
+  renderWebAppScreen({ shares, readSharedFile: async () => 'aGVsbG8=' }, {}, true);
 const flush = () => act(() => new Promise<void>((r) => setImmediate(r)));
 
 beforeEach(resetFakeWebView);

@@ -1,16 +1,13 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Card, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesContext, type AppServices } from '../src/app-services';
 import { ERROR_CARD_WIDTH, ErrorOverlay } from '../src/screens/overlays';
-import { WebAppScreen } from '../src/screens/web-app-screen';
 import { createPageRequests } from '../src/page-requests';
-import { createShareInbox } from '../src/share-inbox';
 import { setDebugSink } from '../src/services/debug';
 import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
-import { captureDebugLines, deferred, fakeConnectivity, memoryStorage } from './fakes/services';
+import { WEB_APP_ORIGIN, renderWebAppScreen } from './fakes/render-web-app-screen';
+import { captureDebugLines, deferred, fakeConnectivity } from './fakes/services';
 
 jest.mock('../src/webview/platform-web-view', () => ({
   PlatformWebView: require('./fakes/fake-web-view').FakeWebView,
@@ -31,42 +28,8 @@ const { connectivity: network } = jest.requireMock('../src/services/network') as
   connectivity: ReturnType<typeof fakeConnectivity>;
 };
 
-const WEB_APP_ORIGIN = 'https://members.larkspan.example';
 const START_URL = `${WEB_APP_ORIGIN}/app`;
-const metrics = {
-  frame: { x: 0, y: 0, width: 400, height: 800 },
-  insets: { top: 24, left: 0, right: 0, bottom: 48 },
-};
-
-function renderScreen(
-  services: Partial<AppServices> = {},
-  stored: Record<string, string> = {},
-  covered = false,
-) {
-  const prefs = memoryStorage(stored);
-  const all: AppServices = {
-    getToken: async () => 'tok',
-    getPreferences: prefs.getPreferences,
-    tokenFingerprint: async (token) => `sha256:${token}`,
-    pageRequests: createPageRequests(WEB_APP_ORIGIN),
-    shares: createShareInbox(),
-    readSharedFile: () => Promise.reject(new Error('no shared files here')),
-    ...services,
-  };
-  const tree = (coveredNow: boolean) => (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={MD3LightTheme}>
-        <AppServicesContext.Provider value={all}>
-          <WebAppScreen covered={coveredNow} />
-        </AppServicesContext.Provider>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
-  const utils = render(tree(covered));
-  /** The hand-over: the splash no longer covers the screen. */
-  const uncover = () => utils.rerender(tree(false));
-  return { ...utils, prefs, uncover };
-}
+const renderScreen = renderWebAppScreen;
 
 const hidden = { includeHiddenElements: true };
 const loadingText = () => screen.queryByText(/^Loading /, hidden)?.props.children;

@@ -427,15 +427,19 @@ const postForm = (url: string, cookie: string, action: string, fields: Record<st
     redirect: 'manual',
   });
 
+/** A preview server of the test's own, on a database of its own named `database`. */
+const ownServer = (database: string, options: { productName?: string } = {}) =>
+  startPreviewServer({
+    host: '127.0.0.1',
+    port: 0,
+    webRoot: dir,
+    databasePath: path.join(dir, database),
+    ...options,
+  });
+
 describe("the organisation's own name", () => {
   it('titles the test push with the product name the build settings give', async () => {
-    const own = await startPreviewServer({
-      host: '127.0.0.1',
-      port: 0,
-      webRoot: dir,
-      databasePath: path.join(dir, 'named.sqlite'),
-      productName: 'Acme Rowing Club',
-    });
+    const own = await ownServer('named.sqlite', { productName: 'Acme Rowing Club' });
     const stream = new AbortController();
     try {
       const cookie = await sessionOf(own.url, 'ada', 'lovelace');
@@ -466,12 +470,7 @@ describe("the organisation's own name", () => {
 
 describe('the Devices page', () => {
   it("lets a member remove one of their devices, never another member's, and keeps the page a push opens", async () => {
-    const own = await startPreviewServer({
-      host: '127.0.0.1',
-      port: 0,
-      webRoot: dir,
-      databasePath: path.join(dir, 'devices.sqlite'),
-    });
+    const own = await ownServer('devices.sqlite');
     try {
       const ada = await sessionOf(own.url, 'ada', 'lovelace');
       const grace = await sessionOf(own.url, 'grace', 'hopper');

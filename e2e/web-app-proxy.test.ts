@@ -911,6 +911,24 @@ describe('the walk through the preview', () => {
   });
 });
 
+/**
+ * The app in a fresh profile, with its console's lines, its frame sent to
+ * `path` of the preview once the app has made it.
+ */
+async function openAppAt(path: string, serviceWorkers: 'allow' | 'block' = 'allow') {
+  const browser = await launchBrowser();
+  const context = await newAppContext(browser, preview.url, { serviceWorkers });
+  const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(m.text()));
+  await page.goto(`${preview.url}/`);
+  const frame = (await (await page.waitForSelector('iframe', { timeout: 10_000 })).contentFrame())!;
+  await frame.goto(`${preview.url}${path}`);
+  return { browser, page, frame, logs };
+}
+
+// On the phone the page is on the organisation's origin, where the policy makes an http link to
+// that host its https page; the preview follows it at its own address as well.
 describe('a page whose policy upgrades insecure requests', () => {
   for (const [link, from, where] of [
     ['Relative', '/app/upgrading', 'header'],
@@ -919,17 +937,8 @@ describe('a page whose policy upgrades insecure requests', () => {
     ['Insecure', '/app/upgrading-meta', 'meta'],
   ] as const) {
     it(`follows the ${link.toLowerCase()} link to another page of the web application (policy in a ${where})`, async () => {
-      const browser = await launchBrowser();
+      const { browser, page, frame, logs } = await openAppAt(from);
       try {
-        const context = await newAppContext(browser, preview.url);
-        const page = await context.newPage();
-        const logs: string[] = [];
-        page.on('console', (m) => logs.push(m.text()));
-        await page.goto(`${preview.url}/`);
-        const frame = (await (
-          await page.waitForSelector('iframe', { timeout: 10_000 })
-        ).contentFrame())!;
-        await frame.goto(`${preview.url}${from}`);
         await frame.getByRole('heading', { name: 'Upgrading' }).waitFor();
         await page.getByText(/^Loading \d+%$/).waitFor({ state: 'detached' });
         await frame.getByRole('link', { name: link }).click();
@@ -948,16 +957,7 @@ describe('a page whose policy upgrades insecure requests', () => {
 describe("addresses of the organisation's origin that come from a JSON answer", () => {
   /** The app opened in a fresh profile, its frame then sent to the media page. */
   async function openMedia(serviceWorkers: 'allow' | 'block') {
-    const browser = await launchBrowser();
-    const context = await newAppContext(browser, preview.url, { serviceWorkers });
-    const page = await context.newPage();
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
-    await page.goto(`${preview.url}/`);
-    const frame = (await (
-      await page.waitForSelector('iframe', { timeout: 10_000 })
-    ).contentFrame())!;
-    await frame.goto(`${preview.url}/app/media`);
+    const { browser, page, frame, logs } = await openAppAt('/app/media', serviceWorkers);
     await frame.getByRole('link', { name: 'Linked page' }).waitFor();
     await frame.locator('#photo[data-loaded]').waitFor();
     await frame.getByText(/^(note taken|fetch failed)/).waitFor();
