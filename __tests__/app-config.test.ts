@@ -14,6 +14,8 @@ describe('app.config.ts', () => {
       env: {
         ...process.env,
         EXPO_OFFLINE: '1',
+        // Only the settings given here: an organisation's .env.local (its console's file) stays out.
+        EXPO_NO_DOTENV: '1',
         LARKSPAN_PUSH_SENDER_ID: '42x',
         LARKSPAN_PUSH_PROJECT_ID: 'acme-',
         LARKSPAN_PUSH_API_KEY: 'AIzaNotShownAnywhere',
