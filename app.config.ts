@@ -14,7 +14,7 @@ import { BRAND_DIR, writeBrandAssets } from './build-config/brand-assets';
 import { readBuildConfig, type PageLocation } from './build-config/build-settings';
 import { expoExtra } from './build-config/expo-extra';
 import { googleServicesJson, writeGoogleServicesJson } from './build-config/google-services';
-import { barStyleOn } from './src/bar-style';
+import { barStyleOn } from './src/lib/bar-style';
 import { fonts } from './src/services/fonts';
 import { webAppOrigin } from './src/services/web-app-origin';
 

@@ -1,9 +1,9 @@
 import { registerRootComponent } from 'expo';
 
-import { createAppRoot } from './src/app-root';
-import { main } from './src/main';
-import { platformServices } from './src/platform-services';
-import { filterWebOnlyWarnings } from './src/web-warnings';
+import { createAppRoot } from './src/app/app-root';
+import { main } from './src/app/main';
+import { platformServices } from './src/app/platform-services';
+import { filterWebOnlyWarnings } from './src/app/web-warnings';
 
 filterWebOnlyWarnings();
 

@@ -1,4 +1,4 @@
-import { barStyleOn } from '../src/bar-style';
+import { barStyleOn } from '../src/lib/bar-style';
 
 describe('bar icons on the splash colour', () => {
   it.each([

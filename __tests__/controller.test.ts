@@ -1,5 +1,5 @@
 import { bindWebViewController, scriptWrapper, styleInjection } from '../src/webview/controller';
-import { randomHex } from '../src/random-hex';
+import { randomHex } from '../src/lib/random-hex';
 
 const ORIGIN = 'https://members.acme.example';
 

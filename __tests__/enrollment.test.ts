@@ -8,9 +8,9 @@ import {
   removeEnrollmentForNewToken,
   stringLiteralContent,
   type LoadStopServices,
-} from '../src/enrollment';
+} from '../src/page-features/enrollment/enrollment';
 import { setDebugSink } from '../src/services/debug';
-import { urlParts } from '../src/url-parts';
+import { urlParts } from '../src/lib/url-parts';
 import type { ScriptResult, WebViewController } from '../src/webview/controller';
 import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 

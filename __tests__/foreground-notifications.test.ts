@@ -2,7 +2,7 @@ import {
   MAX_NOTIFICATION_ID,
   foregroundMessageListener,
   randomNotificationId,
-} from '../src/foreground-notifications';
+} from '../src/app/foreground-notifications';
 import type { DisplayRequest, ForegroundMessage } from '../src/services/types';
 
 function setup(show: (r: DisplayRequest) => Promise<void> = async () => {}) {

@@ -1,13 +1,13 @@
 import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
-import { createAppRoot } from '../src/app-root';
-import type { AppServices } from '../src/app-services';
-import { main, presentationOptions, type StartupServices } from '../src/main';
-import { TRANSITION } from '../src/navigation';
+import { createAppRoot } from '../src/app/app-root';
+import type { AppServices } from '../src/app/app-services';
+import { main, presentationOptions, type StartupServices } from '../src/app/main';
+import { TRANSITION } from '../src/app/navigation';
 import { setDebugSink } from '../src/services/debug';
 import type { ForegroundMessage } from '../src/services/types';
-import type { IncomingShare } from '../src/shares';
+import type { IncomingShare } from '../src/page-features/shares/shares';
 import { fakeWebView, resetFakeWebView } from './fakes/fake-web-view';
 import { captureDebugLines, deferred, memoryStorage } from './fakes/services';
 

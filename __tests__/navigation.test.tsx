@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect, useLayoutEffect } from 'react';
 import { NativeModules, StyleSheet, Text } from 'react-native';
 
-import { ScreenReplacer, TRANSITION, type ScreenProps } from '../src/navigation';
+import { ScreenReplacer, TRANSITION, type ScreenProps } from '../src/app/navigation';
 
 const mounts: string[] = [];
 const unmounts: string[] = [];

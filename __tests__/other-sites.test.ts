@@ -5,7 +5,7 @@ import {
   browserLinkIn,
   opensInBrowser,
   type SitePolicy,
-} from '../src/other-sites';
+} from '../src/page-features/other-sites/other-sites';
 
 const policy: SitePolicy = {
   webAppOrigin: 'https://members.acme.example',

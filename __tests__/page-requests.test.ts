@@ -3,7 +3,7 @@ import {
   createPageRequests,
   webAppAddress,
   type PageRequestSource,
-} from '../src/page-requests';
+} from '../src/page-features/page-requests/page-requests';
 import { captureDebugLines } from './fakes/services';
 
 const OWN = 'https://members.acme.example';

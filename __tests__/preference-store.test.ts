@@ -1,4 +1,4 @@
-import { preferenceStoreAccessor } from '../src/preference-store';
+import { preferenceStoreAccessor } from '../src/services/preference-store';
 import type { PersistentStorage } from '../src/services/types';
 
 /** Platform storage whose operations complete only when the test says so. */

@@ -1,7 +1,7 @@
 import { screenLogic } from './fakes/screen-logic';
 import { captureDebugLines } from './fakes/services';
-import { PRINT_MESSAGE, printScript } from '../src/printing';
-import type { SitePolicy } from '../src/other-sites';
+import { PRINT_MESSAGE, printScript } from '../src/page-features/printing/printing';
+import type { SitePolicy } from '../src/page-features/other-sites/other-sites';
 
 const sites: SitePolicy = {
   webAppOrigin: 'https://members.acme.example',

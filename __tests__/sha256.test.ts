@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 
-import { sha256Hex } from '../src/sha256';
+import { sha256Hex } from '../src/lib/sha256';
 
 describe('sha256Hex', () => {
   it.each([

@@ -2,7 +2,7 @@ import {
   SHARED_FILE_LIFETIME_MS,
   createShareQueue,
   staleDownloadFolders,
-} from '../src/share-queue';
+} from '../src/services/share-queue';
 import type { PageFile } from '../src/services/types';
 import { deferred } from './fakes/services';
 

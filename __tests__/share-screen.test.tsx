@@ -5,8 +5,8 @@
  */
 import { act } from '@testing-library/react-native';
 
-import { createShareInbox } from '../src/share-inbox';
-import type { IncomingShare } from '../src/shares';
+import { createShareInbox } from '../src/page-features/shares/share-inbox';
+import type { IncomingShare } from '../src/page-features/shares/shares';
 import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
 import { WEB_APP_ORIGIN, renderWebAppScreen } from './fakes/render-web-app-screen';
 

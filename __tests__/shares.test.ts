@@ -1,6 +1,6 @@
 import { captureDebugLines } from './fakes/services';
-import { createShareSender } from '../src/share-sender';
-import { createShareInbox } from '../src/share-inbox';
+import { createShareSender } from '../src/page-features/shares/share-sender';
+import { createShareInbox } from '../src/page-features/shares/share-inbox';
 import {
   MAX_SHARE_BYTES,
   MAX_SHARE_FILES,
@@ -10,7 +10,7 @@ import {
   shareFormScripts,
   type IncomingShare,
   type SharedFile,
-} from '../src/shares';
+} from '../src/page-features/shares/shares';
 import type { ScriptResult, WebViewController } from '../src/webview/controller';
 
 const ACTION = 'https://members.acme.example/app/share';

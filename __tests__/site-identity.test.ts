@@ -1,4 +1,4 @@
-import { otherSiteOf, registrableDomain } from '../src/site-identity';
+import { otherSiteOf, registrableDomain } from '../src/page-features/other-sites/site-identity';
 
 const policy = {
   webAppOrigin: 'https://members.acme.example',

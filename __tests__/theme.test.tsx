@@ -2,10 +2,10 @@ import { act, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { LarkspanApp } from '../src/main';
-import { createPageRequests } from '../src/page-requests';
-import { createShareInbox } from '../src/share-inbox';
-import { barStyleFor, schemeOf, themeFor } from '../src/theme';
+import { LarkspanApp } from '../src/app/main';
+import { createPageRequests } from '../src/page-features/page-requests/page-requests';
+import { createShareInbox } from '../src/page-features/shares/share-inbox';
+import { barStyleFor, schemeOf, themeFor } from '../src/app/theme';
 import { memoryStorage } from './fakes/services';
 
 jest.mock('../src/webview/platform-web-view', () => ({

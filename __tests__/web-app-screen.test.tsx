@@ -3,7 +3,7 @@ import { BackHandler, DeviceEventEmitter, StyleSheet } from 'react-native';
 import { Card, MD3LightTheme, PaperProvider } from 'react-native-paper';
 
 import { ERROR_CARD_WIDTH, ErrorOverlay } from '../src/screens/overlays';
-import { createPageRequests } from '../src/page-requests';
+import { createPageRequests } from '../src/page-features/page-requests/page-requests';
 import { setDebugSink } from '../src/services/debug';
 import { fakeWebView, fire, resetFakeWebView } from './fakes/fake-web-view';
 import { WEB_APP_ORIGIN, renderWebAppScreen } from './fakes/render-web-app-screen';

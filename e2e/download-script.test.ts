@@ -19,7 +19,7 @@ import {
   MAX_DOWNLOAD_BYTES,
   downloadScript,
   fileNavigationScript,
-} from '../src/downloads';
+} from '../src/page-features/downloads/downloads';
 import { launchBrowser } from './support/browser';
 
 const NONCE = 'f'.repeat(32);

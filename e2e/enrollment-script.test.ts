@@ -11,7 +11,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { parseMultipart } from '../preview/multipart';
-import { enrollmentScript, pageStylesheet } from '../src/enrollment';
+import { enrollmentScript, pageStylesheet } from '../src/page-features/enrollment/enrollment';
 import {
   bindWebViewController,
   styleInjection,

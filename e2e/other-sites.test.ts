@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { OPEN_IN_BROWSER, linkScript } from '../src/other-sites';
+import { OPEN_IN_BROWSER, linkScript } from '../src/page-features/other-sites/other-sites';
 import { launchBrowser } from './support/browser';
 
 /** The page scripts' secret, as the screen gives it. */

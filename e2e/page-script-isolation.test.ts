@@ -15,9 +15,9 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { downloadScript, fileNavigationScript } from '../src/downloads';
-import { enrollmentScript, pageStylesheet } from '../src/enrollment';
-import { linkScript } from '../src/other-sites';
+import { downloadScript, fileNavigationScript } from '../src/page-features/downloads/downloads';
+import { enrollmentScript, pageStylesheet } from '../src/page-features/enrollment/enrollment';
+import { linkScript } from '../src/page-features/other-sites/other-sites';
 import { scriptWrapper, styleInjection } from '../src/webview/controller';
 import { launchBrowser } from './support/browser';
 import { HOSTILE_PAGE_SCRIPT, asLibraryRunsIt } from './support/hostile-page';

@@ -11,7 +11,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Frame, Page } from 'playwright-core';
 
 import { startPreviewServer, type PreviewServer } from '../preview/server';
-import { MARK_PREFIX } from '../src/marks';
+import { MARK_PREFIX } from '../src/lib/marks';
 import { launchBrowser, newAppContext } from './support/browser';
 import { until } from './support/until';
 

@@ -16,7 +16,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { PRINT_MESSAGE, printScript } from '../src/printing';
+import { PRINT_MESSAGE, printScript } from '../src/page-features/printing/printing';
 import { launchBrowser } from './support/browser';
 
 const NONCE = 'e'.repeat(32);

@@ -16,7 +16,7 @@ import { after, before, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { DEMO_SHARE_PATH, startPreviewServer, type PreviewServer } from '../preview/server';
-import { shareDelivery, shareFormScripts, type ReadFile } from '../src/shares';
+import { shareDelivery, shareFormScripts, type ReadFile } from '../src/page-features/shares/shares';
 import { launchBrowser } from './support/browser';
 import { signInToDemo } from './support/demo-sign-in';
 

@@ -8,7 +8,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { urlParts } from '../src/url-parts';
+import { urlParts } from '../src/lib/url-parts';
 import { launchBrowser } from './support/browser';
 
 const URLS = [

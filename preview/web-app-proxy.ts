@@ -44,7 +44,7 @@ import { pipeline, type Transform } from 'node:stream';
 import { rootCertificates } from 'node:tls';
 import { createBrotliDecompress, createGunzip, createInflate } from 'node:zlib';
 
-import { DEVICE_ENDPOINT } from '../src/enrollment';
+import { DEVICE_ENDPOINT } from '../src/page-features/enrollment/enrollment';
 import {
   createHtmlUrlRewriter,
   isRewritableCharset,

@@ -18,7 +18,7 @@ import path from 'node:path';
 
 import { launchBrowser, newAppContext } from '../e2e/support/browser';
 import { startPreviewServer } from '../preview/server';
-import { MARK_PREFIX } from '../src/marks';
+import { MARK_PREFIX } from '../src/lib/marks';
 
 const LOADS = 11;
 const SHOWN_LOADS = 5;

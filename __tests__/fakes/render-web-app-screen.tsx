@@ -6,10 +6,10 @@ import { render } from '@testing-library/react-native';
 import { MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AppServicesContext, type AppServices } from '../../src/app-services';
-import { createPageRequests } from '../../src/page-requests';
+import { AppServicesContext, type AppServices } from '../../src/app/app-services';
+import { createPageRequests } from '../../src/page-features/page-requests/page-requests';
 import { WebAppScreen } from '../../src/screens/web-app-screen';
-import { createShareInbox } from '../../src/share-inbox';
+import { createShareInbox } from '../../src/page-features/shares/share-inbox';
 import { memoryStorage } from './services';
 
 export const WEB_APP_ORIGIN = 'https://members.larkspan.example';

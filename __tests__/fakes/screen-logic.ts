@@ -1,6 +1,6 @@
 /** The web app screen's logic over fakes, for tests that need no rendering. */
-import { createPageRequests } from '../../src/page-requests';
-import { createShareInbox } from '../../src/share-inbox';
+import { createPageRequests } from '../../src/page-features/page-requests/page-requests';
+import { createShareInbox } from '../../src/page-features/shares/share-inbox';
 import {
   createWebAppScreenLogic,
   type WebAppScreenContext,

@@ -1,5 +1,5 @@
 /** Small fakes of the app's own adapters. */
-import { preferenceStoreAccessor } from '../../src/preference-store';
+import { preferenceStoreAccessor } from '../../src/services/preference-store';
 import { setDebugSink } from '../../src/services/debug';
 import type { PersistentStorage } from '../../src/services/types';
 

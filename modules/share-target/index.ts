@@ -6,7 +6,7 @@
  */
 import { requireOptionalNativeModule } from 'expo';
 
-import type { IncomingShare } from '../../src/shares';
+import type { IncomingShare } from '../../src/page-features/shares/shares';
 
 interface ShareTargetModule {
   takeLaunchShare(): Promise<IncomingShare | null>;

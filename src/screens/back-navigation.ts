@@ -19,7 +19,7 @@
  *   are known again only at the next load start. Until then (or a moment
  *   has passed) a press does nothing, so one press is one step back.
  */
-import { isWebAppPage, type SitePolicy } from '../other-sites';
+import { isWebAppPage, type SitePolicy } from '../page-features/other-sites/other-sites';
 
 /** A step back that brings no load start within this long is taken as done. */
 export const BACK_STEP_MS = 1500;

@@ -8,7 +8,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Button, Text, useTheme } from 'react-native-paper';
 
-import type { OtherSite } from '../site-identity';
+import type { OtherSite } from '../page-features/other-sites/site-identity';
 
 export function OtherSiteBar({ site, onBack }: { site: OtherSite; onBack: () => void }) {
   const theme = useTheme();

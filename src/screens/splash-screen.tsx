@@ -9,10 +9,10 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { barStyleOn } from '../bar-style';
-import { brand } from '../config';
-import { mark } from '../marks';
-import type { ScreenProps } from '../navigation';
+import { barStyleOn } from '../lib/bar-style';
+import { brand } from '../app/config';
+import { mark } from '../lib/marks';
+import type { ScreenProps } from '../app/navigation';
 import { fonts } from '../services/fonts';
 
 export const SPLASH_DURATION_MS = 3000;

@@ -20,17 +20,17 @@
  * reports, then `onLoad` (the library sends the finish first), then `onError`,
  * then progress 1.
  */
-import type { AppServices } from '../app-services';
+import type { AppServices } from '../app/app-services';
 import {
   DOWNLOAD_MESSAGE,
   downloadIn,
   downloadNotice,
   downloadScript,
   fileNavigationScript,
-} from '../downloads';
-import { onLoadStop, pageStylesheet } from '../enrollment';
-import { navigationDecision, openExternal } from '../external-links';
-import { mark } from '../marks';
+} from '../page-features/downloads/downloads';
+import { onLoadStop, pageStylesheet } from '../page-features/enrollment/enrollment';
+import { navigationDecision, openExternal } from '../page-features/external-links/external-links';
+import { mark } from '../lib/marks';
 import {
   OPEN_IN_BROWSER,
   browserLinkIn,
@@ -39,11 +39,11 @@ import {
   linkScript,
   opensInBrowser,
   type SitePolicy,
-} from '../other-sites';
-import { createMessageRouter } from '../page-messages';
-import { PRINT_MESSAGE, printScript } from '../printing';
+} from '../page-features/other-sites/other-sites';
+import { createMessageRouter } from '../page-features/page-messages';
+import { PRINT_MESSAGE, printScript } from '../page-features/printing/printing';
 import { debugPrint } from '../services/debug';
-import { urlParts } from '../url-parts';
+import { urlParts } from '../lib/url-parts';
 import type {
   OpenAuthSession,
   OpenInBrowser,
@@ -51,11 +51,11 @@ import type {
   ShareTarget,
   ShowNotice,
 } from '../services/types';
-import { createShareSender } from '../share-sender';
-import type { IncomingShare } from '../shares';
-import type { SignInPolicy } from '../sign-in-providers';
-import { createSignInSessions } from '../sign-in-sessions';
-import { otherSiteOf, type OtherSite } from '../site-identity';
+import { createShareSender } from '../page-features/shares/share-sender';
+import type { IncomingShare } from '../page-features/shares/shares';
+import type { SignInPolicy } from '../page-features/sign-in/sign-in-providers';
+import { createSignInSessions } from '../page-features/sign-in/sign-in-sessions';
+import { otherSiteOf, type OtherSite } from '../page-features/other-sites/site-identity';
 import {
   SCRIPT_RESULT_MESSAGE,
   bindWebViewController,

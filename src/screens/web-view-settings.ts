@@ -5,7 +5,7 @@
  */
 import type { WebViewProps } from 'react-native-webview';
 
-import type { SitePolicy } from '../other-sites';
+import type { SitePolicy } from '../page-features/other-sites/other-sites';
 
 /** The first request: the URL alone, loaded as an ordinary navigation. */
 export function firstRequest(startUrl: string): { uri: string } {

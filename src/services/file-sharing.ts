@@ -22,7 +22,7 @@ import {
 } from 'expo-file-system/legacy';
 import { shareAsync } from 'expo-sharing';
 
-import { createShareQueue, staleDownloadFolders } from '../share-queue';
+import { createShareQueue, staleDownloadFolders } from './share-queue';
 import type { ShareFile } from './types';
 
 let made = 0;

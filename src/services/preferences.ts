@@ -5,7 +5,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { preferenceStoreAccessor } from '../preference-store';
+import { preferenceStoreAccessor } from './preference-store';
 import type { PersistentStorage } from './types';
 
 const PREFIX = 'larkspan.';

@@ -5,7 +5,7 @@
  * the real push client delivers them. The stream can also tell it to replace
  * its token, as the push service does now and then for a real device.
  */
-import { randomHex } from '../random-hex';
+import { randomHex } from '../lib/random-hex';
 import type { ForegroundMessage, PushClient } from './types';
 
 const TOKEN_KEY = 'larkspan.preview.pushToken';

@@ -4,7 +4,7 @@
  * missing (a page that is not a secure context, such as the preview opened
  * at a LAN address).
  */
-import { sha256Hex } from '../sha256';
+import { sha256Hex } from '../lib/sha256';
 import type { TokenFingerprint } from './types';
 
 export const tokenFingerprint = (async (token) => {

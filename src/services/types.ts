@@ -4,9 +4,9 @@
  * uses them can be tested with small fakes.
  */
 import type { PushServiceOptions } from '../../build-config/build-settings';
-import type { PageRequestSource } from '../page-requests';
-import type { IncomingShare } from '../shares';
-import type { SignInPolicy } from '../sign-in-providers';
+import type { PageRequestSource } from '../page-features/page-requests/page-requests';
+import type { IncomingShare } from '../page-features/shares/shares';
+import type { SignInPolicy } from '../page-features/sign-in/sign-in-providers';
 
 export type { PushServiceOptions };
 

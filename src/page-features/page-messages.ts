@@ -13,8 +13,8 @@
  * is dropped with one debug line. The message is parsed once, however large
  * (a file from the page is megabytes).
  */
-import { debugPrint } from './services/debug';
-import { urlParts } from './url-parts';
+import { debugPrint } from '../services/debug';
+import { urlParts } from '../lib/url-parts';
 
 /** Where a tagged message goes, and which senders it accepts. */
 export interface MessageRoute {

@@ -17,8 +17,8 @@
  * for twice within a moment (a tap reported by both push libraries) is
  * opened once.
  */
-import { debugPrint } from './services/debug';
-import { urlParts } from './url-parts';
+import { debugPrint } from '../../services/debug';
+import { urlParts } from '../../lib/url-parts';
 
 /** Where a request came from, for its debug line. */
 export type PageRequestSource =

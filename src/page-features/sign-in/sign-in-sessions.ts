@@ -15,7 +15,7 @@
  * not verified) looks like.
  */
 import { isSignInReturn, opensInAuthTab, type SignInPolicy } from './sign-in-providers';
-import type { OpenAuthSession, ShowNotice } from './services/types';
+import type { OpenAuthSession, ShowNotice } from '../../services/types';
 
 /** A tab closed sooner than this was closed before the provider's page could be used. */
 export const PROVIDER_REACHED_MS = 3000;

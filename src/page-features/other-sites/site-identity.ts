@@ -12,7 +12,7 @@
  * right for nearly every host a member meets; the bar's host is whole either way.
  */
 import { inAppOrigins, type SitePolicy } from './other-sites';
-import { urlParts } from './url-parts';
+import { urlParts } from '../../lib/url-parts';
 
 export interface OtherSite {
   /** The page's host, as the address has it (lower case, no port). */

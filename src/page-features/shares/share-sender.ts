@@ -15,8 +15,8 @@
  * is submitted once, never again. Shares of files made one after another
  * wait in order: each is sent from the page the one before it led to.
  */
-import { debugPrint } from './services/debug';
-import type { ShareTarget, ShowNotice } from './services/types';
+import { debugPrint } from '../../services/debug';
+import type { ShareTarget, ShowNotice } from '../../services/types';
 import {
   MAX_SHARE_BYTES,
   SHARE_NOTICES,
@@ -27,7 +27,7 @@ import {
   type ReadFile,
   type ShareFields,
 } from './shares';
-import type { WebViewController } from './webview/controller';
+import type { WebViewController } from '../../webview/controller';
 
 export interface ShareSenderContext {
   /** The share page's address: the web application's origin and LARKSPAN_SHARE_PATH. */

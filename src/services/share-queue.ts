@@ -4,7 +4,7 @@
  * open), so each file waits until the one before it has been shared or has
  * failed; a failure does not hold up the files after it.
  */
-import type { PageFile, ShareFile } from './services/types';
+import type { PageFile, ShareFile } from './types';
 
 export function createShareQueue(share: ShareFile): ShareFile {
   let last: Promise<unknown> = Promise.resolve();

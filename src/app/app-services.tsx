@@ -4,10 +4,10 @@
  */
 import { createContext, useContext } from 'react';
 
-import type { PageRequests } from './page-requests';
-import type { PreferenceStore } from './preference-store';
-import type { ShareTarget, TokenFingerprint } from './services/types';
-import type { ShareInbox } from './share-inbox';
+import type { PageRequests } from '../page-features/page-requests/page-requests';
+import type { PreferenceStore } from '../services/preference-store';
+import type { ShareTarget, TokenFingerprint } from '../services/types';
+import type { ShareInbox } from '../page-features/shares/share-inbox';
 
 export interface AppServices {
   /** The push registration token; `undefined` when there is none or push messaging is off. */

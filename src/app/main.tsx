@@ -12,16 +12,16 @@ import { useColorScheme } from 'react-native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppServicesContext, type AppServices } from './app-services';
-import { removeEnrollmentForNewToken } from './enrollment';
+import { removeEnrollmentForNewToken } from '../page-features/enrollment/enrollment';
 import { foregroundMessageListener } from './foreground-notifications';
-import { mark } from './marks';
-import { createPageRequests } from './page-requests';
+import { mark } from '../lib/marks';
+import { createPageRequests } from '../page-features/page-requests/page-requests';
 import { ScreenReplacer } from './navigation';
-import { SplashScreen } from './screens/splash-screen';
-import { WebAppScreen } from './screens/web-app-screen';
+import { SplashScreen } from '../screens/splash-screen';
+import { WebAppScreen } from '../screens/web-app-screen';
 import { schemeOf, themeFor } from './theme';
-import type { PreferenceStore } from './preference-store';
-import { debugPrint } from './services/debug';
+import type { PreferenceStore } from '../services/preference-store';
+import { debugPrint } from '../services/debug';
 import type {
   LocalNotifications,
   PageOpeners,
@@ -30,8 +30,8 @@ import type {
   PushServiceOptions,
   ShareTarget,
   TokenFingerprint,
-} from './services/types';
-import { createShareInbox } from './share-inbox';
+} from '../services/types';
+import { createShareInbox } from '../page-features/shares/share-inbox';
 
 /** What start-up needs from the platform. */
 export interface StartupServices {

@@ -4,12 +4,12 @@
  * application, and the page stylesheet. Plain TypeScript; the platform comes
  * in through parameters.
  */
-import { mark } from './marks';
-import type { PreferenceStore } from './preference-store';
-import { debugPrint } from './services/debug';
-import type { TokenFingerprint } from './services/types';
-import { urlParts } from './url-parts';
-import type { WebViewController } from './webview/controller';
+import { mark } from '../../lib/marks';
+import type { PreferenceStore } from '../../services/preference-store';
+import { debugPrint } from '../../services/debug';
+import type { TokenFingerprint } from '../../services/types';
+import { urlParts } from '../../lib/url-parts';
+import type { WebViewController } from '../../webview/controller';
 
 export const ENROLLMENT_FLAG = 'isDeviceEnrolled';
 const SIGN_IN_MARKER = 'auth-';

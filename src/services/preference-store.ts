@@ -4,7 +4,7 @@
  * change is handed to the platform storage. That gives read-your-writes: a
  * read right after a set sees the new value even while the write is pending.
  */
-import type { PersistentStorage } from './services/types';
+import type { PersistentStorage } from './types';
 
 export interface PreferenceStore {
   /** The stored boolean, or `undefined` when the key is absent or holds no boolean. */

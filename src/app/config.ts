@@ -4,10 +4,10 @@
  */
 import Constants from 'expo-constants';
 
-import type { BuildSettings, PushServiceOptions } from '../build-config/build-settings';
-import type { SitePolicy } from './other-sites';
-import type { SignInPolicy } from './sign-in-providers';
-import { webAppOrigin } from './services/web-app-origin';
+import type { BuildSettings, PushServiceOptions } from '../../build-config/build-settings';
+import type { SitePolicy } from '../page-features/other-sites/other-sites';
+import type { SignInPolicy } from '../page-features/sign-in/sign-in-providers';
+import { webAppOrigin } from '../services/web-app-origin';
 
 function embeddedSettings(): BuildSettings {
   const settings = Constants.expoConfig?.extra?.buildSettings as BuildSettings | undefined;

@@ -2,7 +2,7 @@
  * Turns push messages that arrive while the app is open into local
  * notifications on the foreground channel.
  */
-import type { DisplayRequest, ForegroundMessage } from './services/types';
+import type { DisplayRequest, ForegroundMessage } from '../services/types';
 
 /**
  * The largest notification id drawn: 2^30 - 1. Ids stay positive and well

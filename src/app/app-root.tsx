@@ -24,7 +24,7 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { useEffect, useSyncExternalStore, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { barStyleOn } from './bar-style';
+import { barStyleOn } from '../lib/bar-style';
 import { brand } from './config';
 
 /** What the root gives start-up. */

@@ -14,7 +14,7 @@
  * stays where it was. Redirects, scripts that navigate, forms and iframes are
  * left alone.
  */
-import { urlParts } from './url-parts';
+import { urlParts } from '../../lib/url-parts';
 
 export interface SitePolicy {
   /** The web application's origin, https://HOST. */

@@ -15,7 +15,7 @@
  * `<queries>` (only asking first whether one exists needs them), and fails
  * when none takes the address.
  */
-import { urlParts } from './url-parts';
+import { urlParts } from '../../lib/url-parts';
 
 /** What to do with a navigation the web view is about to start. */
 export type NavigationDecision =

@@ -4,7 +4,7 @@
  * opens in an auth tab of the member's browser instead, and the addresses of
  * the web application where such a provider sends the member back.
  */
-import { urlParts } from './url-parts';
+import { urlParts } from '../../lib/url-parts';
 
 export interface SignInPolicy {
   /** The web application's origin, https://HOST. */
