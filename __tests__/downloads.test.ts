@@ -1,4 +1,8 @@
-import { DOWNLOAD_MESSAGE, downloadIn, safeFileName } from '../src/page-features/downloads/downloads';
+import {
+  DOWNLOAD_MESSAGE,
+  downloadIn,
+  safeFileName,
+} from '../src/page-features/downloads/downloads';
 import type { PageFile } from '../src/services/types';
 import { screenLogic } from './fakes/screen-logic';
 

@@ -1,4 +1,7 @@
-import { openExternal, parseIntentAddress } from '../src/page-features/external-links/external-links';
+import {
+  openExternal,
+  parseIntentAddress,
+} from '../src/page-features/external-links/external-links';
 
 describe('intent: addresses', () => {
   it.each([

@@ -1,4 +1,8 @@
-import { isSignInReturn, opensInAuthTab, type SignInPolicy } from '../src/page-features/sign-in/sign-in-providers';
+import {
+  isSignInReturn,
+  opensInAuthTab,
+  type SignInPolicy,
+} from '../src/page-features/sign-in/sign-in-providers';
 
 const WEB_APP = 'https://members.acme.example';
 const policy = (inBrowser: SignInPolicy['inBrowser'] = { addedOrigins: [] }): SignInPolicy => ({

@@ -6,7 +6,7 @@
  */
 import { requireOptionalNativeModule } from 'expo';
 
-import type { IncomingShare } from '../../src/page-features/shares/shares';
+import type { IncomingShare } from '../../src/services/types';
 
 interface ShareTargetModule {
   takeLaunchShare(): Promise<IncomingShare | null>;

@@ -14,8 +14,15 @@ import {
   assetLinksContentProblems,
   grantsLoginCredentials,
 } from '../../build-config/asset-links';
-import { DEVICE_ENDPOINT, isSignInPage, pageStylesheet } from '../../src/page-features/enrollment/enrollment';
-import { opensInAuthTab, type SignInPolicy } from '../../src/page-features/sign-in/sign-in-providers';
+import {
+  DEVICE_ENDPOINT,
+  isSignInPage,
+  pageStylesheet,
+} from '../../src/page-features/enrollment/enrollment';
+import {
+  opensInAuthTab,
+  type SignInPolicy,
+} from '../../src/page-features/sign-in/sign-in-providers';
 import {
   allowsInline,
   allowsUrl,

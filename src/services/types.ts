@@ -4,9 +4,6 @@
  * uses them can be tested with small fakes.
  */
 import type { PushServiceOptions } from '../../build-config/build-settings';
-import type { PageRequestSource } from '../page-features/page-requests/page-requests';
-import type { IncomingShare } from '../page-features/shares/shares';
-import type { SignInPolicy } from '../page-features/sign-in/sign-in-providers';
 
 export type { PushServiceOptions };
 
@@ -143,4 +140,45 @@ export interface ShareTarget {
 export interface Connectivity {
   /** Calls `listener` with the current state and each change; returns the unsubscription. */
   listen(listener: (connected: boolean) => void): () => void;
+}
+
+/** Where a request came from, for its debug line. */
+export type PageRequestSource =
+  | 'tapped push (app closed)'
+  | 'tapped push (app in the background)'
+  | 'tapped notification'
+  | 'link (app closed)'
+  | 'link (app open)'
+  | 'sign-in return'
+  | 'share';
+
+/** Which sign-in providers open in an auth tab, and where they send the member back. */
+export interface SignInPolicy {
+  /** The web application's origin, https://HOST. */
+  webAppOrigin: string;
+  /** `none`: every provider stays in the web view; else the origins added to the built-in ones. */
+  inBrowser: 'none' | { addedOrigins: readonly string[] };
+  /** Paths outside /app where a provider returns the member (each exact, or a folder of it). */
+  returnPaths: readonly string[];
+}
+
+/** A file another app shared, as its provider describes it. */
+export interface SharedFile {
+  /** The provider's address of the file (content://…). */
+  uri: string;
+  name?: string | null;
+  type?: string | null;
+  /** Its size in bytes; -1 when the provider does not say. */
+  size: number;
+  /** False for what the app never reads: a file path, or a file of the app's own. */
+  readable: boolean;
+}
+
+/** A share, as Android hands it to the app. */
+export interface IncomingShare {
+  action: 'send' | 'send-multiple';
+  /** The subject (EXTRA_SUBJECT, else EXTRA_TITLE). */
+  title?: string | null;
+  text?: string | null;
+  files: readonly SharedFile[];
 }

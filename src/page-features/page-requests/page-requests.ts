@@ -19,16 +19,9 @@
  */
 import { debugPrint } from '../../services/debug';
 import { urlParts } from '../../lib/url-parts';
+import type { PageRequestSource } from '../../services/types';
 
-/** Where a request came from, for its debug line. */
-export type PageRequestSource =
-  | 'tapped push (app closed)'
-  | 'tapped push (app in the background)'
-  | 'tapped notification'
-  | 'link (app closed)'
-  | 'link (app open)'
-  | 'sign-in return'
-  | 'share';
+export type { PageRequestSource };
 
 /** Sources whose address another app chose: held to the paths the app's links claim. */
 const LINK_SOURCES: ReadonlySet<PageRequestSource> = new Set([

@@ -9,26 +9,9 @@
  * shows the answer), never a request of the app's own.
  */
 
-/** A file another app shared, as its provider describes it. */
-export interface SharedFile {
-  /** The provider's address of the file (content://…). */
-  uri: string;
-  name?: string | null;
-  type?: string | null;
-  /** Its size in bytes; -1 when the provider does not say. */
-  size: number;
-  /** False for what the app never reads: a file path, or a file of the app's own. */
-  readable: boolean;
-}
+import type { IncomingShare, SharedFile } from '../../services/types';
 
-/** A share, as Android hands it to the app. */
-export interface IncomingShare {
-  action: 'send' | 'send-multiple';
-  /** The subject (EXTRA_SUBJECT, else EXTRA_TITLE). */
-  title?: string | null;
-  text?: string | null;
-  files: readonly SharedFile[];
-}
+export type { IncomingShare, SharedFile };
 
 /**
  * At most this much is sent in one share, all files together. The files

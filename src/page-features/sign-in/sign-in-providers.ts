@@ -5,15 +5,9 @@
  * the web application where such a provider sends the member back.
  */
 import { urlParts } from '../../lib/url-parts';
+import type { SignInPolicy } from '../../services/types';
 
-export interface SignInPolicy {
-  /** The web application's origin, https://HOST. */
-  webAppOrigin: string;
-  /** `none`: every provider stays in the web view; else the origins added to the built-in ones. */
-  inBrowser: 'none' | { addedOrigins: readonly string[] };
-  /** Paths outside /app where a provider returns the member (each exact, or a folder of it). */
-  returnPaths: readonly string[];
-}
+export type { SignInPolicy };
 
 /** Facebook's OAuth dialog, with or without a Graph API version (/v19.0/dialog/oauth). */
 const FACEBOOK_DIALOG = /^(\/v\d+(\.\d+)?)?\/dialog\/oauth(\/|$)/;
