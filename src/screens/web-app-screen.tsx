@@ -104,7 +104,7 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
     pageScripts,
     openPage,
     backToWebApp,
-    deliverShare,
+    listen,
   } = logic;
 
   // Later ones: the web view goes there.
@@ -113,8 +113,9 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
     [services.pageRequests, openPage, firstLoad],
   );
 
-  // Shares from other apps: the ones that came before the screen first.
-  useEffect(() => services.shares.listen(deliverShare), [services.shares, deliverShare]);
+  // What the page features take from outside the web view: shares from other apps, the ones
+  // that came before the screen first.
+  useEffect(() => listen(), [listen]);
 
   // Back on another site's page returns to the web application; under the
   // splash, Back does what it does on the splash (the system's).

@@ -34,3 +34,9 @@ export function debugPrint(line: string): void {
 export function setDebugSink(next: Sink | undefined): void {
   sink = next ?? consoleSink;
 }
+
+/** A rejection handler that writes `what: the error's message` as one debug line. */
+export const logFailure =
+  (what: string) =>
+  (error: unknown): void =>
+    debugPrint(`${what}: ${error instanceof Error ? error.message : String(error)}`);
