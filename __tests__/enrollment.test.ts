@@ -99,6 +99,11 @@ describe('sign-in test', () => {
       'https://evil.example',
       '/@members.example.org/app',
     ],
+    // The path the web view loads: dot segments resolved, %2e a dot, backslashes slashes.
+    ['https://members.example.org/app/../account/./delete?x', ORIGIN, '/account/delete'],
+    ['https://members.example.org/app/%2E%2e', ORIGIN, '/'],
+    ['https://members.example.org/a\\b\\..\\c', ORIGIN, '/a/c'],
+    ['https://members.example.org/app/auth-login/../home', ORIGIN, '/app/home'],
   ])('splits %p', (url, origin, path) => {
     expect(urlParts(url)).toEqual({ origin, path });
   });

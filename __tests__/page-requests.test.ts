@@ -62,6 +62,15 @@ describe('page requests', () => {
     ['/news/42', 'tapped push (app closed)', true],
     ['/news/42', 'tapped notification', true],
     ['/auth/google/callback?code=1', 'sign-in return', true],
+    // Paths as the web view resolves them before it loads them: each of these reaches the
+    // server as /account/delete.
+    ['/app/../account/delete?confirm=1', 'link (app open)', false],
+    ['/app/%2e%2e/account/delete', 'link (app open)', false],
+    ['/app/.%2E/account/delete', 'link (app closed)', false],
+    ['/app\\..\\account\\delete', 'link (app open)', false],
+    ['/auth/google/callback/../../../account/delete', 'link (app open)', false],
+    ['/app/./messages/../news/7', 'link (app open)', true],
+    ['/account/../app/messages', 'link (app open)', true],
   ])("take %s from a %s only on the paths the app's links claim: %p", (path, source, taken) => {
     const lines = captureDebugLines();
     const requests = createPageRequests(OWN, () => 0, ['/auth/google/callback']);

@@ -49,6 +49,11 @@ describe('isSignInReturn', () => {
     [`${WEB_APP}/apple`, false],
     ['https://evil.example/auth/google/callback', false],
     ['http://members.acme.example/oauth2/callback', false],
+    // The path the web view loads, dot segments resolved.
+    [`${WEB_APP}/auth/google/callback/../../../account/delete`, false],
+    [`${WEB_APP}/app/%2e%2e/account/delete`, false],
+    [`${WEB_APP}/oauth2/callback/.%2E/x`, false],
+    [`${WEB_APP}/account/../auth/google/callback?code=1`, true],
   ])('%s → %p', (url, expected) => {
     expect(isSignInReturn(url, policy())).toBe(expected);
   });

@@ -1,7 +1,9 @@
 /**
  * The app's URL origin against Chromium's own parser (the engine of
  * Android's WebView): for each URL of the table both must name the same
- * origin, "null" included, since the origin decides who receives the token.
+ * origin, "null" included, since the origin decides who receives the token;
+ * and the same path, since the path decides which links and sign-in returns
+ * the app opens (the web view asks the server for the path as it resolved it).
  */
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
@@ -110,6 +112,27 @@ const URLS = [
   'members.example.org/app',
 ];
 
+/** Paths that the parser resolves before the page is asked for. */
+const PATHS = [
+  'https://members.example.org/app/../account/delete?confirm=1',
+  'https://members.example.org/app/%2e%2e/account/delete',
+  'https://members.example.org/app/.%2E/account/delete',
+  'https://members.example.org/app\\..\\account\\delete',
+  'https://members.example.org/auth/google/callback/../../../account/delete',
+  'https://members.example.org/app/./x/.',
+  'https://members.example.org/app/%2E/x/%2e%2E',
+  'https://members.example.org/../../..',
+  'https://members.example.org/app/..',
+  'https://members.example.org/app/...',
+  'https://members.example.org/app/..x/.x/x.',
+  'https://members.example.org/app/%2e%2e%2faccount',
+  'https://members.example.org//app//..//x',
+  'https://members.example.org',
+  'https://members.example.org?q=/../x',
+  'https://members.example.org/app/..#/../x',
+  'http://127.0.0.1:8080/app/./../account',
+];
+
 let browser: Browser;
 let page: Page;
 before(async () => {
@@ -136,6 +159,18 @@ test(`the app's origin agrees with Chromium's on ${URLS.length} tricky URLs`, as
     url,
     chromium: chromium[i],
     app: urlParts(url).origin,
+  })).filter((row) => row.chromium !== row.app);
+  assert.deepEqual(disagreements, []);
+});
+
+test(`the app's path agrees with Chromium's on ${PATHS.length} paths with dot segments`, async () => {
+  const chromium = (await page.evaluate(
+    `(${String((urls: string[]) => urls.map((u) => new URL(u).pathname))})(${JSON.stringify(PATHS)})`,
+  )) as string[];
+  const disagreements = PATHS.map((url, i) => ({
+    url,
+    chromium: chromium[i],
+    app: urlParts(url).path,
   })).filter((row) => row.chromium !== row.app);
   assert.deepEqual(disagreements, []);
 });

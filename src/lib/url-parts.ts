@@ -8,6 +8,10 @@
  * would outweigh the rest of this module many times over; this is the part of
  * the standard the origin needs.
  *
+ * The path is the one the web view loads: backslashes read as slashes and
+ * dot segments resolved, so that every decision on a path (a claimed link,
+ * a sign-in return, the sign-in page test) sees what the server will.
+ *
  * Where Chromium departs from the standard (file: origins, spaces in hosts),
  * this follows Chromium, since the web view reports Chromium's reading.
  * Whatever the parser would reject gives the opaque origin "null", which
@@ -57,7 +61,7 @@ export function urlParts(url: string): UrlParts {
   // Special schemes: any run of slashes and backslashes introduces the authority.
   const afterSlashes = rest.replace(/^[/\\]*/, '');
   const authority = /^[^/\\?#]*/.exec(afterSlashes)![0];
-  const path = `/${beforeQuery(afterSlashes.slice(authority.length)).replace(/\\/g, '/').replace(/^\//, '')}`;
+  const path = resolvedPath(beforeQuery(afterSlashes.slice(authority.length)).replace(/\\/g, '/'));
   // The standard leaves a file: URL's origin to the browser; Chromium's is "file://".
   if (scheme === 'file') return { origin: 'file://', path };
   try {
@@ -67,6 +71,32 @@ export function urlParts(url: string): UrlParts {
     if (error instanceof InvalidUrl) return { origin: OPAQUE, path };
     throw error;
   }
+}
+
+/** A single-dot and a double-dot segment, as the standard reads them (`%2e` is a dot). */
+const SINGLE_DOT = /^(\.|%2e)$/i;
+const DOUBLE_DOT = /^(\.|%2e)(\.|%2e)$/i;
+
+/**
+ * A special URL's path as the parser leaves it: `.` and `..` segments (also
+ * spelled with `%2e`) resolved, so that `/app/../account` is `/account`, the
+ * path the web view asks the server for. `path` has slashes only.
+ */
+function resolvedPath(path: string): string {
+  const segments: string[] = [];
+  const parts = path.replace(/^\//, '').split('/');
+  parts.forEach((segment, index) => {
+    const last = index === parts.length - 1;
+    if (DOUBLE_DOT.test(segment)) {
+      segments.pop();
+      if (last) segments.push('');
+    } else if (SINGLE_DOT.test(segment)) {
+      if (last) segments.push('');
+    } else {
+      segments.push(segment);
+    }
+  });
+  return `/${segments.join('/')}`;
 }
 
 function beforeQuery(text: string): string {
