@@ -30,7 +30,9 @@ jest.mock('expo-notifications/build/NotificationsEmitter', () => ({
   },
 }));
 
-const response = (data: object) => ({ notification: { request: { content: { data } } } });
+const response = (data: object, trigger: object | null = { channelId: 'forground_channel' }) => ({
+  notification: { request: { content: { data }, trigger } },
+});
 const flush = () => new Promise((r) => setImmediate(r));
 
 it('hands on the address of each tap and link, with where it came from', async () => {
@@ -48,6 +50,8 @@ it('hands on the address of each tap and link, with where it came from', async (
   mockFirebase.opened!({ data: { url: 'u-background-push' } });
   mockExpo.response!(response({ url: 'u-foreground-tap' }));
   mockExpo.response!(response({}));
+  // What expo-notifications makes of any intent whose extras hold google.message_id.
+  mockExpo.response!(response({ url: 'u-intent-extras' }, { type: 'push', channelId: null }));
   linkListener!({ url: 'u-warm-link' });
   expect(requests).toEqual([
     ['u-cold-push', 'tapped push (app closed)'],
@@ -56,6 +60,7 @@ it('hands on the address of each tap and link, with where it came from', async (
     ['u-background-push', 'tapped push (app in the background)'],
     ['u-foreground-tap', 'tapped notification'],
     [undefined, 'tapped notification'],
+    ['u-intent-extras', 'push extras in an intent'],
     ['u-warm-link', 'link (app open)'],
   ]);
   // The last response is read once.

@@ -61,6 +61,9 @@ describe('page requests', () => {
     ['/auth/google/callback/next', 'link (app open)', true],
     ['/news/42', 'tapped push (app closed)', true],
     ['/news/42', 'tapped notification', true],
+    // Another app's intent with push extras: what a forged tap may open.
+    ['/account/delete?confirm=1', 'push extras in an intent', false],
+    ['/app/messages/7', 'push extras in an intent', true],
     ['/auth/google/callback?code=1', 'sign-in return', true],
     // Paths as the web view resolves them before it loads them: each of these reaches the
     // server as /account/delete.

@@ -23,12 +23,27 @@ import {
   clearLastNotificationResponseAsync,
   getLastNotificationResponseAsync,
 } from 'expo-notifications/build/NotificationsEmitter';
+import type { NotificationResponse } from 'expo-notifications';
 import { Linking } from 'react-native';
 
-import type { PageOpeners } from './types';
+import type { PageOpeners, PageRequestSource } from './types';
 
 const urlOf = (data: unknown) =>
   typeof data === 'object' && data !== null ? (data as Record<string, unknown>).url : undefined;
+
+/**
+ * Where an expo-notifications response came from. A tap on a notification
+ * the app posted comes through the library's own (unexported) activity; but
+ * the library also makes a response of any intent to the main activity
+ * whose extras hold `google.message_id` (trigger type "push"), copying every
+ * extra into its data, and any app can send such an intent. A real push's
+ * tap is reported by React Native Firebase too, which finds the message in
+ * its own store; this one is held to the paths the app's links claim.
+ */
+const sourceOf = (response: NotificationResponse): PageRequestSource =>
+  (response.notification.request.trigger as { type?: unknown } | null)?.type === 'push'
+    ? 'push extras in an intent'
+    : 'tapped notification';
 
 export const pageOpeners: PageOpeners = {
   listen(request) {
@@ -41,12 +56,12 @@ export const pageOpeners: PageOpeners = {
     );
     void getLastNotificationResponseAsync().then((response) => {
       if (!response) return;
-      request(urlOf(response.notification.request.content.data), 'tapped notification');
+      request(urlOf(response.notification.request.content.data), sourceOf(response));
       // Read once: a later start in this process must not open it again.
       void clearLastNotificationResponseAsync();
     });
     addNotificationResponseReceivedListener((response) =>
-      request(urlOf(response.notification.request.content.data), 'tapped notification'),
+      request(urlOf(response.notification.request.content.data), sourceOf(response)),
     );
     void Linking.getInitialURL().then((url) => request(url, 'link (app closed)'));
     Linking.addEventListener('url', ({ url }) => request(url, 'link (app open)'));

@@ -147,6 +147,7 @@ export type PageRequestSource =
   | 'tapped push (app closed)'
   | 'tapped push (app in the background)'
   | 'tapped notification'
+  | 'push extras in an intent'
   | 'link (app closed)'
   | 'link (app open)'
   | 'sign-in return'

@@ -23,10 +23,11 @@ import type { PageRequestSource } from '../../services/types';
 
 export type { PageRequestSource };
 
-/** Sources whose address another app chose: held to the paths the app's links claim. */
+/** Sources whose address another app may have chosen: held to the paths the app's links claim. */
 const LINK_SOURCES: ReadonlySet<PageRequestSource> = new Set([
   'link (app closed)',
   'link (app open)',
+  'push extras in an intent',
 ]);
 
 /** Whether `path` is `/app`, a return path, or lies below one of them. */
