@@ -12,6 +12,10 @@ describe('the web application check command line', () => {
       ['--font-host=fonts.acme.example', 'https://members.acme.example'],
       { origin: 'https://members.acme.example', fontHost: 'fonts.acme.example' },
     ],
+    [
+      ['https://members.acme.example', '--sign-out', '/app/sign-out'],
+      { origin: 'https://members.acme.example', signOutPath: '/app/sign-out' },
+    ],
   ])('reads %j', (argv, options) => {
     expect(parseArguments(argv)).toEqual(options);
   });
@@ -26,6 +30,8 @@ describe('the web application check command line', () => {
     [['https://a.example', '--bogus=s3cret'], /^unknown argument --bogus$/],
     [['https://a.example', 'sid=s3cret'], /^unknown argument \(not shown\)$/],
     [['https://a.example', '--font-host'], /^--font-host needs a value$/],
+    [['https://a.example', '--sign-out', 'https://evil.example/x'], /^--sign-out takes a path/],
+    [['https://a.example', '--sign-out=//evil.example/x'], /^--sign-out takes a path/],
     [[], /origin is missing/],
   ])('refuses %j without repeating a value', (argv, message) => {
     expect(() => parseArguments(argv)).toThrow(message);

@@ -421,7 +421,7 @@ describe('WebAppScreen', () => {
       incognito: false,
       userAgent: '',
       applicationNameForUserAgent: '',
-      allowFileAccess: true,
+      allowFileAccess: false,
       allowFileAccessFromFileURLs: false,
       allowUniversalAccessFromFileURLs: false,
       mediaPlaybackRequiresUserAction: false,

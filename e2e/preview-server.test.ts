@@ -164,6 +164,8 @@ describe('signing out', () => {
       redirect: 'manual',
     });
     assert.equal(out.status, 303);
+    // What the web view cached and stored of the member's pages goes with the session.
+    assert.equal(out.headers.get('clear-site-data'), '"cache", "storage"');
     assert.deepEqual(tokensOf('ada'), ['tok-ada-tablet']);
   });
 

@@ -114,6 +114,22 @@ describe("the check against the preview's demo", () => {
     assert.match(signedOut.text, /with 303, as a sign-in rule may: give a session/);
   });
 
+  it("signs the demo's session out through its form, which clears what the web view keeps", async () => {
+    const ada = await demoSession(demo.url, 'ada', 'lovelace');
+    const { results } = await checkWebApp({
+      origin: demo.url,
+      fontHost: FONT_HOST,
+      signOutPath: '/app/sign-out',
+      cookie: ada,
+    });
+    const rule = results.find((r) => r.rule === 'Signing out clears what the web view keeps')!;
+    assert.equal(rule.verdict, 'holds', rule.text);
+    assert.match(rule.text, /through the start page's sign-out form/);
+    // The form's own token went with it: the session has ended.
+    const after = await fetch(`${demo.url}/app`, { headers: { cookie: ada }, redirect: 'manual' });
+    assert.equal(after.headers.get('location'), '/app/auth-login');
+  });
+
   it('runs as the npm command and exits 0', async () => {
     // Asynchronously: the demo answers from this process.
     // The settings this test sets itself, not whatever .env.local holds.
@@ -162,7 +178,8 @@ type Break =
   | 'return-path-missing'
   | 'gis-popup'
   | 'gis-redirect'
-  | 'google-link';
+  | 'google-link'
+  | 'sign-out-keeps-data';
 
 /** The app the stand-in's Digital Asset Links file is for, and the keys it is signed with. */
 const APP_LINKS = {
@@ -211,6 +228,11 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
           ...headers,
         })
         .end(body);
+    if (req.method === 'POST' && url.pathname === '/app/sign-out') {
+      const clear: Record<string, string> =
+        state.broken === 'sign-out-keeps-data' ? {} : { 'clear-site-data': '"cache", "storage"' };
+      return void res.writeHead(303, { location: '/app/auth-login', ...clear }).end();
+    }
     if (req.method === 'POST' && url.pathname === '/app/auth-device.php') {
       if (state.broken === 'no-endpoint') return void res.writeHead(404).end();
       // A framework's form-token check in front of every POST, the endpoint's too.
@@ -457,6 +479,19 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     const rule = report.results.find((r) => r.rule === 'The share page takes shares')!;
     assert.equal(rule.verdict, 'fails');
     assert.match(rule.text, /^\/app\/share \(LARKSPAN_SHARE_PATH\) answered 404/);
+  });
+
+  it('judges the sign-out by its Clear-Site-Data, and only when told its address', async () => {
+    const rule = async (broken: Break, options: Partial<CheckOptions> = {}) =>
+      (await check(broken, { signOutPath: '/app/sign-out', ...options })).results.find(
+        (r) => r.rule === 'Signing out clears what the web view keeps',
+      );
+    assert.equal((await rule('none'))?.verdict, 'holds');
+    const keeps = await rule('sign-out-keeps-data');
+    assert.equal(keeps?.verdict, 'fails');
+    assert.match(keeps!.text, /without Clear-Site-Data: the next member on a shared phone/);
+    assert.equal((await rule('none', { cookie: undefined }))?.verdict, 'unknown');
+    assert.equal((await rule('none', { signOutPath: undefined }))?.verdict, undefined);
   });
 
   it('recognises a stale second session instead of blaming the web application', async () => {

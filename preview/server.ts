@@ -454,8 +454,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
           requireFormToken(await urlEncodedForm(req), sessionId);
           database.signOut(sessionId);
         }
+        // The browser (the phone's web view) drops what it cached and stored of the member's pages;
+        // the session cookie is cleared by name, which leaves the device's other cookies alone.
         return redirect(res, '/app/auth-login', {
           'set-cookie': `${SESSION_COOKIE}=; HttpOnly; SameSite=Lax; Path=/; Max-Age=0`,
+          'clear-site-data': '"cache", "storage"',
         });
       }
     }

@@ -10,7 +10,7 @@
  * list a process's arguments. A prompt was not chosen: the check also runs
  * in CI, where nothing answers one.
  *
- * Run: npm run check:web-app -- https://members.example.org [--font-host HOST]
+ * Run: npm run check:web-app -- https://members.example.org [--font-host HOST] [--sign-out PATH]
  */
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -22,13 +22,14 @@ import { checkWebApp, type Verdict } from './web-app-check/rules';
 const COOKIE_VARIABLE = 'CHECK_WEB_APP_COOKIE';
 const SECOND_COOKIE_VARIABLE = 'CHECK_WEB_APP_SECOND_COOKIE';
 
-const USAGE = `usage: npm run check:web-app -- https://members.example.org [--font-host HOST]
+const USAGE = `usage: npm run check:web-app -- https://members.example.org [--font-host HOST] [--sign-out PATH]
   with a test account's session: read -rs ${COOKIE_VARIABLE} && export ${COOKIE_VARIABLE}
-  (and ${SECOND_COOKIE_VARIABLE} for a second one), then the same command`;
+  (and ${SECOND_COOKIE_VARIABLE} for a second one), then the same command;
+  --sign-out PATH signs that session out last, through the start page's sign-out form`;
 
 /** The arguments, in `--name value` or `--name=value` form; errors never repeat a value. */
 export function parseArguments(argv: string[]) {
-  const options: { origin?: string; fontHost?: string } = {};
+  const options: { origin?: string; fontHost?: string; signOutPath?: string } = {};
   for (let i = 0; i < argv.length; i += 1) {
     const arg = argv[i]!;
     const [name, inline] =
@@ -43,7 +44,11 @@ export function parseArguments(argv: string[]) {
       return next;
     };
     if (name === '--font-host') options.fontHost = value();
-    else if (name === '--cookie' || name === '--second-cookie') {
+    else if (name === '--sign-out') {
+      options.signOutPath = value();
+      if (!/^\/(?!\/)/.test(options.signOutPath))
+        throw new Error('--sign-out takes a path of the web application, such as /app/sign-out');
+    } else if (name === '--cookie' || name === '--second-cookie') {
       const variable = name === '--cookie' ? COOKIE_VARIABLE : SECOND_COOKIE_VARIABLE;
       throw new Error(
         `${name} is not taken on the command line, which npm prints and other users can list: set ${variable} in the environment instead (read -rs ${variable} && export ${variable})`,

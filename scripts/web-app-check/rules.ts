@@ -34,6 +34,7 @@ import {
   type Policy,
 } from './csp';
 import { cookiePaths } from './cookie-paths';
+import { signOutVerdict } from './sign-out';
 import {
   createClient,
   multipartBody,
@@ -76,6 +77,8 @@ export interface CheckOptions {
   signInInBrowser?: SignInPolicy['inBrowser'];
   /** The page that takes shares from other apps (LARKSPAN_SHARE_PATH), when the app has one. */
   sharePath?: string;
+  /** The web application's sign-out address, asked last (it ends the session given). */
+  signOutPath?: string;
   /** Certificates to trust beside Node's roots. */
   ca?: string | Buffer;
   maxRequests?: number;
@@ -664,12 +667,19 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
   if (options.sharePath)
     add(SHARE_RULE, ...(await sharePageVerdict(client, options.sharePath, options.cookie)));
 
+  if (options.signOutPath)
+    add(
+      SIGN_OUT_RULE,
+      ...(await signOutVerdict(client, origin, options.signOutPath, options.cookie)),
+    );
+
   addCutFinding();
   return { results, requests: client.count, cleanup };
 }
 
 const APP_LINKS_RULE = 'App Links verify';
 const SHARE_RULE = 'The share page takes shares';
+const SIGN_OUT_RULE = 'Signing out clears what the web view keeps';
 
 /**
  * The share page, asked as the app asks it for a shared text: a GET with

@@ -30,8 +30,9 @@ export const webViewSettings = {
   // An empty user agent leaves the engine's default in place.
   userAgent: '',
   applicationNameForUserAgent: '',
-  // File and content access
-  allowFileAccess: true,
+  // File and content access: no page of the app loads a file: address (Android's own default
+  // since API 30); chosen and captured files come as content: addresses, which stay allowed.
+  allowFileAccess: false,
   allowFileAccessFromFileURLs: false,
   allowUniversalAccessFromFileURLs: false,
   // Media
