@@ -30,11 +30,19 @@ const PAGES: Record<string, string> = {
     <iframe id="help" src="/app/help"></iframe>
     <script>addEventListener('load', function () { print(); });</script>`,
   '/app/help': '<!doctype html><p>help</p>',
+  // Asks twice while it is still loading, its image still on its way.
+  '/app/receipt': `<!doctype html><title>Receipt</title>
+    <script>print(); print();</script>
+    <img src="/slow-image">`,
 };
 
 before(async () => {
   browser = await launchBrowser();
   server = createServer((req, res) => {
+    if (req.url === '/slow-image') {
+      setTimeout(() => res.writeHead(404).end(), 500);
+      return;
+    }
     res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
     res.end(PAGES[req.url ?? ''] ?? '<!doctype html>');
   });
@@ -78,6 +86,13 @@ test("the web application's print() asks the app, on load and on a tap, once per
   // A frame of the page keeps the browser's own (on the phone, one that does nothing).
   const help = page.frames().find((f) => f.url().endsWith('/app/help'))!;
   assert.equal(await isNativePrint(help), true);
+  await close();
+});
+
+test('a page that prints while it loads asks once, when it has loaded', async () => {
+  const own = `http://127.0.0.1:${port}`;
+  const { posted, close } = await open(`${own}/app/receipt`, own);
+  assert.deepEqual(await posted(), [{ nonce: NONCE, [PRINT_MESSAGE]: true }]);
   await close();
 });
 

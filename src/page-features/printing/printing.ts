@@ -28,8 +28,20 @@ export function printScript(webAppOrigin: string, nonce: string): string {
   var request = { nonce: ${JSON.stringify(nonce)} };
   request[${JSON.stringify(PRINT_MESSAGE)}] = true;
   var text = JSON.stringify(request);
+  var waitingForLoad = false;
+  // As in Chrome, a page still loading is printed once it has loaded, and only once however
+  // often it asked meanwhile.
   window.print = function print() {
-    bridge.postMessage(text);
+    if (document.readyState === 'complete') {
+      bridge.postMessage(text);
+      return;
+    }
+    if (waitingForLoad) return;
+    waitingForLoad = true;
+    window.addEventListener('load', function () {
+      waitingForLoad = false;
+      bridge.postMessage(text);
+    }, { once: true });
   };
 })();`;
 }
