@@ -86,6 +86,8 @@ function startOrganisation(tls: { key: Buffer; cert: Buffer }) {
         'content-type': 'text/html; charset=utf-8',
         'x-frame-options': 'DENY',
         'content-security-policy': "default-src 'self' 'unsafe-inline'; frame-ancestors 'none'",
+        // As a sign-out answers: in the preview it would clear the app's own storage too.
+        'clear-site-data': '"cache", "storage"',
       });
       res.end(
         // It breaks out of frames, as many sign-in pages do.
@@ -437,10 +439,11 @@ describe('traffic through the proxy', () => {
     assert.equal(answer.headers.get('location'), at('/app/auth-login'));
   });
 
-  it('drops framing rules, keeps the rest of the policy, and rewrites absolute links', async () => {
+  it('drops framing rules and Clear-Site-Data, keeps the rest of the policy, and rewrites absolute links', async () => {
     const answer = await fetch(at('/app/auth-login'));
     assert.equal(answer.status, 200);
     assert.equal(answer.headers.get('x-frame-options'), null);
+    assert.equal(answer.headers.get('clear-site-data'), null);
     assert.equal(
       answer.headers.get('content-security-policy'),
       "default-src 'self' 'unsafe-inline'",

@@ -455,10 +455,12 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
           database.signOut(sessionId);
         }
         // The browser (the phone's web view) drops what it cached and stored of the member's pages;
-        // the session cookie is cleared by name, which leaves the device's other cookies alone.
+        // the session cookie is cleared by name, which leaves the device's other cookies alone. Not
+        // in the preview's frame, whose origin is the app's own too (its storage, its worker).
+        const inPreviewFrame = req.headers['sec-fetch-dest'] === 'iframe';
         return redirect(res, '/app/auth-login', {
           'set-cookie': `${SESSION_COOKIE}=; HttpOnly; SameSite=Lax; Path=/; Max-Age=0`,
-          'clear-site-data': '"cache", "storage"',
+          ...(inPreviewFrame ? {} : { 'clear-site-data': '"cache", "storage"' }),
         });
       }
     }

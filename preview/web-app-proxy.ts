@@ -15,7 +15,8 @@
  *   the session sticks on the preview's origin over plain HTTP on this
  *   machine; they never leave it;
  * - what forbids framing (X-Frame-Options, CSP frame-ancestors) is dropped,
- *   since the page is shown in a frame;
+ *   since the page is shown in a frame; so is Clear-Site-Data, which would
+ *   clear the app's own storage, on the same origin in the preview;
  * - Origin and Referer name the organisation's origin, so that its own
  *   cross-site request checks pass. Therefore the preview first refuses any
  *   state-changing request whose Origin is not its own (see server.ts): no
@@ -283,6 +284,9 @@ export function createWebAppProxy(options: WebAppProxyOptions) {
     if (headers.location) headers.location = rewriteLocation(headers.location, previewOrigin);
     if (headers['set-cookie']) headers['set-cookie'] = headers['set-cookie'].map(rewriteSetCookie);
     delete headers['x-frame-options'];
+    // The preview's page shares its origin with the app itself (its storage, its service
+    // worker); on the phone the web view's data is the web application's alone.
+    delete headers['clear-site-data'];
     const enforced = headers['content-security-policy'];
     for (const name of ['content-security-policy', 'content-security-policy-report-only']) {
       const policy = headers[name];
