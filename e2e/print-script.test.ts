@@ -7,16 +7,23 @@
  */
 import assert from 'node:assert/strict';
 import { transformFileSync } from '@babel/core';
-import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
-import { PRINT_MESSAGE, printScript } from '../src/page-features/printing/printing';
+import {
+  PRINT_FINISHED_EVENT,
+  PRINT_MESSAGE,
+  PRINT_OUTCOME_MESSAGE,
+  printScript,
+} from '../src/page-features/printing/printing';
 import { launchBrowser } from './support/browser';
 
 const NONCE = 'e'.repeat(32);
@@ -72,16 +79,33 @@ async function open(at: string, scriptOrigin: string) {
   return { page, posted, isNativePrint, close: () => context.close() };
 }
 
-test("the web application's print() asks the app, on load and on a tap, once per call", async () => {
+/** What the web view dispatches in the page when a print request is over. */
+const finished = (outcome: string) =>
+  `window.dispatchEvent(new CustomEvent('${PRINT_FINISHED_EVENT}', { detail: '${outcome}' }))`;
+
+test("the web application's print() asks the app, on load and on a tap, one request at a time", async () => {
   const own = `http://127.0.0.1:${port}`;
   const { page, posted, isNativePrint, close } = await open(`${own}/app/ticket`, own);
+  const ask = { nonce: NONCE, [PRINT_MESSAGE]: true };
   // The script runs again when the page has loaded: it is in place once.
   await page.evaluate(printScript(own, NONCE));
+  // The page printed on load; a tap while that dialog is open asks nothing more.
   await page.click('#print');
+  assert.deepEqual(await posted(), [ask]);
+  await page.evaluate(finished('done'));
+  await page.click('#print');
+  await page.click('#print');
+  assert.deepEqual(await posted(), [ask, ask]);
+  // A request the web view could not show ends too, and the member is told why.
+  await page.evaluate(finished('no-print-service'));
+  await page.evaluate(finished('no-print-service'));
   assert.deepEqual(await posted(), [
-    { nonce: NONCE, [PRINT_MESSAGE]: true },
-    { nonce: NONCE, [PRINT_MESSAGE]: true },
+    ask,
+    ask,
+    { nonce: NONCE, [PRINT_OUTCOME_MESSAGE]: 'no-print-service' },
   ]);
+  await page.click('#print');
+  assert.equal((await posted()).length, 4);
   assert.equal(await isNativePrint(), false);
   // A frame of the page keeps the browser's own (on the phone, one that does nothing).
   const help = page.frames().find((f) => f.url().endsWith('/app/help'))!;
@@ -161,4 +185,68 @@ test("the web view library's print command is generated and implemented", () => 
     printBody.indexOf('if (!mayPrint(webView.getUrl(), origin))') <
       printBody.indexOf('createPrintDocumentAdapter'),
   );
+});
+
+/**
+ * The patched PagePrinter itself, compiled with javac against stand-ins of
+ * the Android classes it calls (e2e/support/print-stubs) and run on the JVM:
+ * one dialog at a time until the web view's adapter finishes, and an end
+ * event in the page for every request, with why no dialog came.
+ */
+test('the patched printer takes one print at a time and tells the page how each ended', () => {
+  const stubs = path.join(__dirname, 'support/print-stubs');
+  const library = path.resolve(
+    __dirname,
+    '../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
+  );
+  const javaFiles = (dir: string): string[] =>
+    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+      entry.isDirectory()
+        ? javaFiles(path.join(dir, entry.name))
+        : entry.name.endsWith('.java')
+          ? [path.join(dir, entry.name)]
+          : [],
+    );
+  const classes = mkdtempSync(path.join(tmpdir(), 'larkspan-printer-'));
+  try {
+    execFileSync('javac', [
+      '-d',
+      classes,
+      path.join(library, 'PagePrinter.java'),
+      path.join(library, 'GeolocationOrigin.java'),
+      ...javaFiles(stubs),
+    ]);
+    const run = execFileSync(
+      'java',
+      ['-cp', classes, 'com.reactnativecommunity.webview.PagePrinterCheck'],
+      { encoding: 'utf8' },
+    );
+    const end = (outcome: string) =>
+      `page window.dispatchEvent(new CustomEvent('${PRINT_FINISHED_EVENT}', { detail: '${outcome}' }));`;
+    assert.deepEqual(run.trim().split('\n'), [
+      '-- first tap',
+      '-- second tap while the dialog is open',
+      'log not printed: a print dialog is open already',
+      'dialogs 1',
+      '-- the dialog ends',
+      end('done'),
+      'adapter layout write finish',
+      '-- a tap after it',
+      end('done'),
+      'dialogs 2',
+      "-- another site's page",
+      'log not printed: the page shown is not of the origin that may print',
+      end('refused'),
+      '-- no print service',
+      'log not printed: this device has no print service',
+      end('no-print-service'),
+      '-- the spooler throws',
+      'log not printed: the print service refused (IllegalStateException)',
+      end('refused'),
+      '-- and the next tap prints',
+      'dialogs 3',
+    ]);
+  } finally {
+    rmSync(classes, { recursive: true, force: true });
+  }
 });

@@ -13,7 +13,7 @@ import {
 } from './external-links/external-links-feature';
 import { otherSitesFeature, type OtherSitesContext } from './other-sites/other-sites-feature';
 import type { PageFeature } from './page-feature';
-import { printingFeature } from './printing/printing-feature';
+import { printingFeature, type PrintingContext } from './printing/printing-feature';
 import { sharesFeature, type SharesContext } from './shares/shares-feature';
 import { signInFeature, type SignInContext } from './sign-in/sign-in-feature';
 
@@ -21,6 +21,7 @@ export type { FinishedLoad, PageAccess, PageFeature, PageNavigation } from './pa
 
 /** What the features need, all together: the screen's access and each one's own services. */
 export type PageFeaturesContext = DownloadsContext &
+  PrintingContext &
   OtherSitesContext &
   ExternalLinksContext &
   SignInContext &

@@ -8,8 +8,24 @@
  * nothing.
  */
 
-/** The message the print script posts. */
+/** The message the print script posts to ask for the dialog. */
 export const PRINT_MESSAGE = 'larkspanPrint';
+/** The message it posts when the web view said why no dialog came (the body: the outcome). */
+export const PRINT_OUTCOME_MESSAGE = 'larkspanPrintOutcome';
+/**
+ * The event the web view dispatches in the page shown when a print request
+ * is over: its detail is "done", "refused" or "no-print-service".
+ */
+export const PRINT_FINISHED_EVENT = 'larkspanprintfinished';
+
+export const PRINT_NOTICES = {
+  noPrintService: 'Printing is not available on this device',
+} as const;
+
+/** A script that ends the page's print request without a dialog, as the web view does. */
+export const printRefusedScript = `'use strict';
+window.dispatchEvent(new CustomEvent(${JSON.stringify(PRINT_FINISHED_EVENT)}, { detail: 'refused' }));
+true;`;
 
 /**
  * The script for the web application's page, run at the document's start
@@ -17,6 +33,11 @@ export const PRINT_MESSAGE = 'larkspanPrint';
  * loaded; it installs itself once per document. Strict code that looks at
  * the document's origin before anything a page could have replaced, so in
  * another site's page it does nothing and `nonce` stays unread there.
+ *
+ * One request at a time, as Chrome's print() blocks the page while its
+ * dialog shows: a call while one is pending (a double tap) does nothing
+ * until the web view says the request is over. A page still loading is
+ * printed once it has loaded.
  */
 export function printScript(webAppOrigin: string, nonce: string): string {
   return `'use strict';
@@ -25,22 +46,29 @@ export function printScript(webAppOrigin: string, nonce: string): string {
   if (window.__larkspanPrint) return;
   window.__larkspanPrint = true;
   var bridge = window.ReactNativeWebView;
-  var request = { nonce: ${JSON.stringify(nonce)} };
-  request[${JSON.stringify(PRINT_MESSAGE)}] = true;
-  var text = JSON.stringify(request);
-  var waitingForLoad = false;
-  // As in Chrome, a page still loading is printed once it has loaded, and only once however
-  // often it asked meanwhile.
+  var message = function (tag, body) {
+    var fields = { nonce: ${JSON.stringify(nonce)} };
+    fields[tag] = body;
+    return JSON.stringify(fields);
+  };
+  var ask = message(${JSON.stringify(PRINT_MESSAGE)}, true);
+  var pending = false;
+  window.addEventListener(${JSON.stringify(PRINT_FINISHED_EVENT)}, function (event) {
+    if (!pending) return;
+    pending = false;
+    if (event.detail === 'no-print-service') {
+      bridge.postMessage(message(${JSON.stringify(PRINT_OUTCOME_MESSAGE)}, event.detail));
+    }
+  });
   window.print = function print() {
+    if (pending) return;
+    pending = true;
     if (document.readyState === 'complete') {
-      bridge.postMessage(text);
+      bridge.postMessage(ask);
       return;
     }
-    if (waitingForLoad) return;
-    waitingForLoad = true;
     window.addEventListener('load', function () {
-      waitingForLoad = false;
-      bridge.postMessage(text);
+      bridge.postMessage(ask);
     }, { once: true });
   };
 })();`;

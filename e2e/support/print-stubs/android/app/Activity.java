@@ -1,0 +1,10 @@
+package android.app;
+
+/** Hands out the system service the check set. */
+public class Activity {
+    public Object service;
+
+    public Object getSystemService(String name) {
+        return "print".equals(name) ? service : null;
+    }
+}
