@@ -36,10 +36,14 @@ public final class PagePrinterCheck {
         PagePrinter.print(webView, own);
         webView.url = own + "/app/ticket";
 
-        step("no print service");
+        step("no print manager");
         activity.service = null;
         PagePrinter.print(webView, own);
         activity.service = manager;
+
+        step("no printing feature: no job");
+        manager.noJobNext = true;
+        PagePrinter.print(webView, own);
 
         step("the spooler throws");
         manager.throwNext = true;
