@@ -3,7 +3,8 @@
  * one that started the app (waiting in the inbox while the splash covers the
  * screen) and one while the screen is shown.
  */
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { createShareInbox } from '../src/page-features/shares/share-inbox';
 import type { IncomingShare } from '../src/page-features/shares/shares';
@@ -47,22 +48,61 @@ describe('shares on the web app screen', () => {
     );
   });
 
-  it('a photo that started the app is sent from the first page of the web application once it has loaded', async () => {
-    const shares = createShareInbox();
-    shares.receive({
-      action: 'send',
-      files: [
-        { uri: 'content://media/1', name: 'a.jpg', type: 'image/jpeg', size: 5, readable: true },
-      ],
+  const photo: IncomingShare = {
+    action: 'send',
+    text: 'From the regatta',
+    files: [
+      { uri: 'content://media/1', name: 'a.jpg', type: 'image/jpeg', size: 5, readable: true },
+    ],
+  };
+  const sent = () => fakeWebView.injected.filter((s) => s.includes('__larkspanShareParts'));
+  /** The screen's listener for the system back action. */
+  const back: { listener?: () => boolean | null | undefined } = {};
+  beforeEach(() => {
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, listener) => {
+      back.listener = listener as () => boolean;
+      return { remove: () => (back.listener = undefined) };
     });
-    renderScreen(shares);
+  });
+  afterEach(() => jest.restoreAllMocks());
+
+  it('a photo that started the app waits for the member, then goes from the first page of the web application once it has loaded', async () => {
+    const shares = createShareInbox();
+    shares.receive(photo);
+    const { uncover, getByTestId, getByText, queryByTestId } = renderScreen(shares);
     await flush();
-    const sent = () => fakeWebView.injected.filter((s) => s.includes('__larkspanShareParts'));
-    expect(sent()).toEqual([]);
+    // Under the splash nothing is asked, nothing read, nothing sent.
+    expect(queryByTestId('share-confirm')).toBeNull();
     act(() => fire('onLoad', { url: `${ORIGIN}/app`, canGoBack: false }));
+    act(() => fire('onLoadProgress', { progress: 1 }));
     await flush();
+    expect(sent()).toEqual([]);
+    uncover();
+    // What will be sent, and to whom.
+    expect(getByTestId('share-confirm')).toHaveTextContent(/a\.jpg \(5 bytes\)From the regatta/);
+    fireEvent.press(getByText('Send to LKS'));
+    await flush();
+    expect(queryByTestId('share-confirm')).toBeNull();
     // The first part goes to the page; the rest follow as the page answers.
     expect(sent()).toHaveLength(1);
     expect(sent()[0]).toContain(`location.origin !== ${JSON.stringify(ORIGIN)}`);
+  });
+
+  it.each([
+    ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
+    ['Back', () => expect(back.listener!()).toBe(true)],
+  ])('a photo the member answers with %s is never read or sent', async (_what, answer) => {
+    const read = jest.fn(async () => 'aGVsbG8=');
+    const shares = createShareInbox();
+    renderWebAppScreen({ shares, readSharedFile: read });
+    act(() => fire('onLoad', { url: `${ORIGIN}/app`, canGoBack: false }));
+    act(() => fire('onLoadProgress', { progress: 1 }));
+    act(() => shares.receive(photo));
+    expect(screen.getByTestId('share-confirm')).toBeTruthy();
+    act(answer);
+    await flush();
+    expect(screen.queryByTestId('share-confirm')).toBeNull();
+    expect(read).not.toHaveBeenCalled();
+    expect(sent()).toEqual([]);
   });
 });

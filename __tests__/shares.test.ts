@@ -10,6 +10,7 @@ import {
   shareFormScripts,
   type IncomingShare,
   type SharedFile,
+  shareSummary,
 } from '../src/page-features/shares/shares';
 import type { ScriptResult, WebViewController } from '../src/webview/controller';
 
@@ -123,6 +124,38 @@ describe('how a share reaches the share page', () => {
   });
 });
 
+describe('what the member is shown before a file share is sent', () => {
+  const file = (name: string | null, size: number, type = 'image/jpeg') => ({
+    uri: 'content://media/1',
+    name,
+    type,
+    size,
+    readable: true,
+  });
+  it.each<[string, IncomingShare, string[]]>([
+    [
+      'files with their sizes',
+      {
+        action: 'send-multiple',
+        files: [file('a.jpg', 512), file('b.jpg', 340_400), file('c.pdf', 2_449_000)],
+      },
+      ['a.jpg (512 bytes)', 'b.jpg (340 KB)', 'c.pdf (2.4 MB)'],
+    ],
+    [
+      'a file without a name or a size, and a link',
+      { action: 'send', text: ' https://news.example/cup ', files: [file(null, -1, 'image/png')] },
+      ['shared-1.png', 'https://news.example/cup'],
+    ],
+    [
+      'a title and a long text, cut',
+      { action: 'send', title: 'Minutes', text: 'x'.repeat(200), files: [file('m.txt', 3)] },
+      ['m.txt (3 bytes)', 'Minutes', `${'x'.repeat(119)}…`],
+    ],
+  ])('%s', (_what, share, summary) => {
+    expect(shareSummary(share)).toEqual(summary);
+  });
+});
+
 describe('the form scripts', () => {
   it('hand each file over in parts, then build and submit the form once', () => {
     const scripts = shareFormScripts(
@@ -173,6 +206,7 @@ function sender(
     page?: WebViewController;
     onWebAppPage?: boolean;
     read?: (uri: string, max: number) => Promise<string>;
+    confirm?: (summary: readonly string[], send: () => void) => void;
   } = {},
 ) {
   const opened: string[] = [];
@@ -189,6 +223,7 @@ function sender(
     showNotice: (text) => void notices.push(text),
     loadedWebAppPage: () => options.page,
     onWebAppPage: () => options.onWebAppPage ?? true,
+    confirm: options.confirm,
   });
   return { s, opened, notices, reads };
 }
@@ -213,6 +248,26 @@ describe('sending a share', () => {
     ]);
     expect(page.submitted()).toBe(1);
     expect(page.scripts.at(-1)).toContain('"name":"IMG_0041.jpg","type":"image/jpeg"');
+  });
+
+  it("reads and sends files only on the member's go-ahead, a text without asking", async () => {
+    const page = fakePage();
+    const asked: { summary: readonly string[]; send: () => void }[] = [];
+    const { s, reads, opened } = sender({
+      page: page.controller,
+      confirm: (summary, send) => void asked.push({ summary, send }),
+    });
+    await s.deliver(text(null, 'hello'));
+    expect(opened).toEqual([`${ACTION}?text=hello`]);
+    await s.deliver(files(photo()));
+    await flush();
+    expect(asked.map((a) => a.summary)).toEqual([['IMG_0041.jpg (2.4 MB)']]);
+    expect(reads).toEqual([]);
+    expect(page.submitted()).toBe(0);
+    asked[0]!.send();
+    await flush();
+    expect(reads).toHaveLength(1);
+    expect(page.submitted()).toBe(1);
   });
 
   it('on a cold start, waits for the first page of the web application to load, then sends there', async () => {

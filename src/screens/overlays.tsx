@@ -14,7 +14,7 @@ import { explainLoadError } from './load-error';
 export const ERROR_CARD_WIDTH = 320;
 
 /** The dimmed layer over the whole stack that holds a card in its centre and takes every touch. */
-function OverlayFrame({
+export function OverlayFrame({
   children,
   testID,
   fixedWidth = false,

@@ -26,7 +26,7 @@ import { debugPrint } from '../services/debug';
 import { mark } from '../lib/marks';
 import type { ScreenProps } from '../app/navigation';
 import { barStyleFor, schemeOf } from '../app/theme';
-import { fontHost, shareAction, signInPolicy, sitePolicy, startUrl } from '../app/config';
+import { brand, fontHost, shareAction, signInPolicy, sitePolicy, startUrl } from '../app/config';
 import { openAuthSession } from '../services/auth-session';
 import { signInPolicyOf } from '../services/sign-in-policy';
 import { openInBrowser, openOtherApp } from '../services/browser';
@@ -39,6 +39,7 @@ import { explainLoadError } from './load-error';
 import { ErrorOverlay, LoadingOverlay } from './overlays';
 import { OtherSiteBar } from './other-site-bar';
 import { AppOffer } from './app-offer';
+import { ShareConfirm } from './share-confirm';
 import type { OtherSite } from '../page-features/other-sites/site-identity';
 import { reloadWhenReconnected } from './reconnect-retry';
 import { createWebAppScreenLogic, type WebViewInstance } from './web-app-screen-logic';
@@ -72,6 +73,10 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
   const [view, setView] = useState<WebViewInstance>({ key: 0, uri: firstLoad });
   const [otherSite, setOtherSite] = useState<OtherSite | undefined>(undefined);
   const [offer, setOffer] = useState<{ url: string; open: () => void } | undefined>(undefined);
+  // File shares waiting for the member's go-ahead, shown one at a time in the order they came.
+  const [shareOffers, setShareOffers] = useState<
+    readonly { summary: readonly string[]; send: () => void }[]
+  >([]);
   const [logic] = useState(() =>
     createWebAppScreenLogic({
       dispatch,
@@ -89,6 +94,7 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
       requestPage: (url) => services.pageRequests.request(url, 'sign-in return'),
       showSite: setOtherSite,
       offerExternal: (url, open) => setOffer({ url, open }),
+      confirmShare: (summary, send) => setShareOffers((offers) => [...offers, { summary, send }]),
       fontHost,
       newCallId,
       shares: shareAction
@@ -123,11 +129,20 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
   useLayoutEffect(() => {
     coveredNow.current = covered;
   }, [covered]);
+  // Back while a share waits for the member's go-ahead is Cancel.
+  const waitingShares = useRef(0);
+  useLayoutEffect(() => {
+    waitingShares.current = shareOffers.length;
+  }, [shareOffers]);
   useEffect(() => {
-    const subscription = BackHandler.addEventListener(
-      'hardwareBackPress',
-      () => !coveredNow.current && handleBack(),
-    );
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (coveredNow.current) return false;
+      if (waitingShares.current > 0) {
+        setShareOffers((offers) => offers.slice(1));
+        return true;
+      }
+      return handleBack();
+    });
     return () => subscription.remove();
   }, [handleBack]);
 
@@ -200,6 +215,19 @@ export function WebAppScreen({ covered = false }: Partial<ScreenProps>) {
         {overlaysReady && state.isLoading && <LoadingOverlay progress={state.progress} />}
         {overlaysReady && state.error && (
           <ErrorOverlay onRetry={retry} message={state.error.message} />
+        )}
+        {/* Over the page once it shows: the loading and error cards hold TalkBack's focus. */}
+        {shareOffers[0] && !covered && !state.isLoading && !state.error && (
+          <ShareConfirm
+            summary={shareOffers[0].summary}
+            appName={brand.appName}
+            onSend={() => {
+              const [first] = shareOffers;
+              setShareOffers((offers) => offers.slice(1));
+              first?.send();
+            }}
+            onCancel={() => setShareOffers((offers) => offers.slice(1))}
+          />
         )}
         {offer && !covered && (
           <AppOffer

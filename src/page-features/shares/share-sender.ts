@@ -23,6 +23,7 @@ import {
   fileNameOf,
   shareDelivery,
   shareFormScripts,
+  shareSummary,
   type IncomingShare,
   type ReadFile,
   type ShareFields,
@@ -45,6 +46,12 @@ export interface ShareSenderContext {
   loadedWebAppPage(): WebViewController | undefined;
   /** Whether the main frame is on (or loading) a page of the web application. */
   onWebAppPage(): boolean;
+  /**
+   * Shows the member what a file share will send (`summary`, a line per
+   * file and text) and calls `send` on their tap; nothing is sent
+   * otherwise. Without it a file share is sent at once.
+   */
+  confirm?: (summary: readonly string[], send: () => void) => void;
 }
 
 interface WaitingForm {
@@ -127,13 +134,20 @@ export function createShareSender(context: ShareSenderContext) {
           context.openPage(delivery.url);
           return;
         case 'post': {
-          const files = await readFiles(share);
-          if (!files) return;
-          waiting.push({ action: delivery.action, fields: delivery.fields, files });
-          const controller = context.loadedWebAppPage();
-          if (controller) void send(controller);
-          else if (!context.onWebAppPage()) context.openPage(context.startUrl);
-          else debugPrint('share waits for the page to finish loading');
+          const post = async () => {
+            const files = await readFiles(share);
+            if (!files) return;
+            waiting.push({ action: delivery.action, fields: delivery.fields, files });
+            const controller = context.loadedWebAppPage();
+            if (controller) void send(controller);
+            else if (!context.onWebAppPage()) context.openPage(context.startUrl);
+            else debugPrint('share waits for the page to finish loading');
+          };
+          // Any app can send the activity a share without the share sheet: files go with the
+          // member's session only on their own tap.
+          if (!context.confirm) return post();
+          debugPrint('share waits for the member to send it');
+          context.confirm(shareSummary(share), () => void post());
         }
       }
     },

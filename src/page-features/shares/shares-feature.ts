@@ -24,6 +24,8 @@ export interface SharesContext extends PageAccess {
   openSharePage: (url: string) => void;
   startUrl: string;
   showNotice: ShowNotice;
+  /** Shows the member what a file share will send; `send` on their tap (share-sender.ts). */
+  confirmShare?: (summary: readonly string[], send: () => void) => void;
 }
 
 export function sharesFeature(context: SharesContext): PageFeature {
@@ -37,6 +39,7 @@ export function sharesFeature(context: SharesContext): PageFeature {
       showNotice: context.showNotice,
       loadedWebAppPage: context.loadedWebAppPage,
       onWebAppPage: () => isWebAppPage(context.currentPage(), sites),
+      confirm: context.confirmShare,
     });
 
   const deliver = (share: IncomingShare) => {

@@ -107,6 +107,36 @@ export function fileNameOf(file: Pick<SharedFile, 'name' | 'type'>, index: numbe
   return `shared-${index + 1}${extension && extension !== '*' ? `.${extension}` : ''}`;
 }
 
+/** A size as a member reads it: 512 bytes, 340 KB, 2.4 MB. */
+export function sizeText(bytes: number): string {
+  if (bytes < 1000) return `${bytes} bytes`;
+  if (bytes < 1_000_000) return `${Math.round(bytes / 1000)} KB`;
+  return `${(bytes / 1_000_000).toFixed(1)} MB`;
+}
+
+/** Up to this many characters of a shared text are shown before it is sent. */
+export const SHARE_TEXT_SHOWN = 120;
+
+/**
+ * What a file share will send, as the member is shown it before it goes:
+ * each file's name (as it is sent) and size, when the provider gave one,
+ * then the title and the text, cut to a line or two.
+ */
+export function shareSummary(share: IncomingShare): string[] {
+  const shorter = (text: string) =>
+    text.length > SHARE_TEXT_SHOWN ? `${text.slice(0, SHARE_TEXT_SHOWN - 1).trimEnd()}…` : text;
+  const fields = shareFields(share);
+  return [
+    ...share.files.map(
+      (file, index) =>
+        `${fileNameOf(file, index)}${file.size >= 0 ? ` (${sizeText(file.size)})` : ''}`,
+    ),
+    ...[fields.title, fields.text, fields.url]
+      .filter((text): text is string => text !== undefined)
+      .map(shorter),
+  ];
+}
+
 /** The base64 text crosses to the page in parts of this many characters, one script each. */
 export const SHARE_CHUNK_CHARS = 1024 * 1024;
 
