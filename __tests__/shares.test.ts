@@ -62,6 +62,19 @@ describe('how a share reaches the share page', () => {
     expect(shareDelivery(share, ACTION)).toEqual({ kind: 'open', url });
   });
 
+  it("sends a text too long for an address as the share page's form, without files", () => {
+    const long = 'x'.repeat(5000);
+    expect(shareDelivery(text('Notes', long), ACTION)).toEqual({
+      kind: 'post',
+      action: ACTION,
+      fields: { title: 'Notes', text: long },
+      files: [],
+    });
+    // Just within the limit, it is still the page's address.
+    const within = 'y'.repeat(4096 - `${ACTION}?text=`.length);
+    expect(shareDelivery(text(null, within), ACTION).kind).toBe('open');
+  });
+
   it('keeps a query the share page has, and adds the fields', () => {
     expect(shareDelivery(text(null, 'hi'), `${ACTION}?from=app`)).toEqual({
       kind: 'open',

@@ -118,6 +118,22 @@ test('files reach the share page as a form with the fields and the files under "
   await page.context().close();
 });
 
+test('a text too long for an address reaches the share page as a form without files', async () => {
+  const page = await demoPage();
+  await page.goto(`${server.url}/app`);
+  const long = 'A long note. '.repeat(400).trim();
+  const delivery = shareDelivery(
+    { action: 'send', title: 'Notes', text: long, files: [] },
+    `${server.url}${DEMO_SHARE_PATH}`,
+  );
+  assert.equal(delivery.kind, 'post');
+  if (delivery.kind !== 'post') return;
+  await send(page, shareFormScripts(delivery.action, delivery.fields, []));
+  assert.equal(new URL(page.url()).pathname, DEMO_SHARE_PATH);
+  assert.deepEqual(await received(page), { fields: { title: 'Notes', text: long }, files: [] });
+  await page.close();
+});
+
 test('a text is the share page with the fields in its query', async () => {
   const page = await demoPage();
   const delivery = shareDelivery(

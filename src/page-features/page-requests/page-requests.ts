@@ -38,9 +38,12 @@ function claimedPath(path: string, returnPaths: readonly string[]): boolean {
 /** The same address asked for again within this long is one request. */
 export const SAME_REQUEST_MS = 3000;
 
+/** The longest address the app opens in the web view. */
+export const MAX_PAGE_ADDRESS = 4096;
+
 /** `url` when it is an address of the web application's origin (https://HOST), else undefined. */
 export function webAppAddress(url: unknown, webAppOrigin: string): string | undefined {
-  if (typeof url !== 'string' || url.length > 4096) return undefined;
+  if (typeof url !== 'string' || url.length > MAX_PAGE_ADDRESS) return undefined;
   const trimmed = url.trim();
   return urlParts(trimmed).origin === webAppOrigin ? trimmed : undefined;
 }

@@ -10,6 +10,7 @@
  */
 
 import type { IncomingShare, SharedFile } from '../../services/types';
+import { MAX_PAGE_ADDRESS } from '../page-requests/page-requests';
 
 export type { IncomingShare, SharedFile };
 
@@ -82,6 +83,9 @@ export function shareDelivery(share: IncomingShare, action: string): ShareDelive
     if (Object.keys(fields).length === 0) return { kind: 'empty' };
     const url = new URL(action);
     for (const [name, value] of Object.entries(fields)) url.searchParams.append(name, value);
+    // Too long for an address the app opens (a long note): the fields go as the share page's
+    // form instead, which the contract lets a share page take too.
+    if (url.href.length > MAX_PAGE_ADDRESS) return { kind: 'post', action, fields, files: [] };
     return { kind: 'open', url: url.href };
   }
   if (files.length > MAX_SHARE_FILES) return { kind: 'refused', notice: SHARE_NOTICES.tooMany };
