@@ -9,9 +9,11 @@ import { requireOptionalNativeModule } from 'expo';
 import type { IncomingShare } from '../../src/services/types';
 
 interface ShareTargetModule {
-  takeLaunchShare(): Promise<IncomingShare | null>;
+  /** The shares that wait, oldest first, each handed over once (the launch share among them). */
+  takeShares(): Promise<IncomingShare[]>;
   readBase64(uri: string, maxBytes: number): Promise<string>;
-  addListener(event: 'onShare', listener: (share: IncomingShare) => void): { remove(): void };
+  /** Says that shares wait: take them with takeShares. */
+  addListener(event: 'onShare', listener: () => void): { remove(): void };
 }
 
 export const shareTargetModule =

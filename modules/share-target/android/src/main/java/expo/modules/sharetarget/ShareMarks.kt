@@ -23,6 +23,8 @@ internal class ShareMarks(private val store: DigestStore) {
     if (ShareReading.actionOf(intent) == null) return false
     if (intent.getBooleanExtra(TAKEN, false)) return false
     intent.putExtra(TAKEN, true)
+    // Opened from the recent apps: the old intent, handed again.
+    if (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY != 0) return false
     val digest = ShareReading.digestOf(intent)
     if (store.read() == digest) return false
     store.write(digest)

@@ -4,16 +4,17 @@ import android.content.Context
 import android.content.Intent
 import android.content.pm.PackageManager
 import android.net.Uri
-import android.os.Build
-import android.os.Parcelable
 import android.provider.OpenableColumns
 import android.util.Base64
 import expo.modules.kotlin.exception.CodedException
 import expo.modules.kotlin.exception.Exceptions
 import expo.modules.kotlin.modules.Module
 import expo.modules.kotlin.modules.ModuleDefinition
+import expo.modules.kotlin.functions.Coroutine
 import java.io.ByteArrayOutputStream
+import kotlinx.coroutines.Dispatchers
 import kotlinx.coroutines.launch
+import kotlinx.coroutines.withContext
 
 /**
  * What another app shares with this one through Android's share sheet
@@ -21,79 +22,103 @@ import kotlinx.coroutines.launch
  * described, not read. A file is read only when the app asks for it, up to a
  * size the app gives, and only a file of another app: a file address of this
  * app's own (its private files, or a provider of its own), which another app
- * could name in a share, is never read.
+ * could name in a share, is never read. Every share is kept until the
+ * JavaScript side takes it, and the launch share is taken once across the
+ * process's death (ShareMarks.kt).
  */
 class ShareTargetModule : Module() {
   private val context: Context
     get() = appContext.reactContext ?: throw Exceptions.ReactContextLost()
 
+  /** Shares described and not yet handed to JavaScript, oldest first. */
+  private val waiting = mutableListOf<Map<String, Any?>>()
+
+  private val marks by lazy { ShareMarks(PreferencesDigestStore(context)) }
+
   override fun definition() = ModuleDefinition {
     Name("LarkspanShareTarget")
 
+    // Says that shares wait; JavaScript takes them with takeShares. An event has no
+    // queue, so a share is never carried by one: a share that came before JavaScript
+    // listened waits for its first takeShares.
     Events("onShare")
 
-    // The share the app was started with, once: a second call, a recreated
-    // activity (the same intent) and a start from the recent apps (Android
-    // hands the old intent again) give nothing.
-    AsyncFunction("takeLaunchShare") {
-      val intent = appContext.currentActivity?.intent ?: return@AsyncFunction null
-      if (intent.getBooleanExtra(TAKEN, false)) return@AsyncFunction null
-      if (intent.flags and Intent.FLAG_ACTIVITY_LAUNCHED_FROM_HISTORY != 0) return@AsyncFunction null
-      val share = describe(intent) ?: return@AsyncFunction null
-      intent.putExtra(TAKEN, true)
-      share
+    // The shares that wait, oldest first, each handed over once: the share the
+    // activity was started with (once, whether this process made the activity or
+    // Android rebuilt it after killing the process), and each that came since.
+    AsyncFunction("takeShares") Coroutine { ->
+      withContext(Dispatchers.IO) {
+        queueLaunchShare()
+        synchronized(waiting) { waiting.toList().also { waiting.clear() } }
+      }
+    }
+
+    // A new activity in a process that still runs (the last one was closed with
+    // Back) has its share as its launch intent: queued when it comes to the front.
+    OnActivityEntersForeground {
+      appContext.backgroundCoroutineScope.launch {
+        if (queueLaunchShare()) sendEvent("onShare", mapOf<String, Any?>())
+      }
     }
 
     // A share while the app runs: the activity (singleTask) gets it as a new
     // intent, on the main thread; the providers are asked about its files apart.
     OnNewIntent { intent ->
+      if (!synchronized(marks) { marks.takeNew(intent) }) return@OnNewIntent
       appContext.backgroundCoroutineScope.launch {
-        describe(intent)?.let { sendEvent("onShare", it) }
+        val share = describe(intent) ?: return@launch
+        synchronized(waiting) { waiting.add(share) }
+        sendEvent("onShare", mapOf<String, Any?>())
       }
     }
 
-    AsyncFunction("readBase64") { address: String, maxBytes: Int ->
-      val uri = Uri.parse(address)
-      if (!isOtherAppsFile(uri)) {
-        throw CodedException("ERR_SHARE_REFUSED", "not a file another app shared", null)
-      }
-      val input = context.contentResolver.openInputStream(uri)
-        ?: throw CodedException("ERR_SHARE_UNREADABLE", "the shared file cannot be opened", null)
-      val bytes = ByteArrayOutputStream()
-      input.use { stream ->
-        val buffer = ByteArray(64 * 1024)
-        var total = 0L
-        while (true) {
-          val count = stream.read(buffer)
-          if (count < 0) break
-          total += count
-          if (total > maxBytes) {
-            throw CodedException("ERR_SHARE_TOO_LARGE", "the shared file is larger than $maxBytes bytes", null)
-          }
-          bytes.write(buffer, 0, count)
-        }
-      }
-      Base64.encodeToString(bytes.toByteArray(), Base64.NO_WRAP)
+    // Off the modules' shared queue: a cloud-backed file can take long to read.
+    AsyncFunction("readBase64") Coroutine { address: String, maxBytes: Int ->
+      withContext(Dispatchers.IO) { readBase64(address, maxBytes) }
     }
+  }
+
+  /** Queues the current activity's launch share when it was not taken yet; true when one was. */
+  private fun queueLaunchShare(): Boolean {
+    val intent = appContext.currentActivity?.intent ?: return false
+    if (!synchronized(marks) { marks.takeLaunch(intent) }) return false
+    val share = describe(intent) ?: return false
+    synchronized(waiting) { waiting.add(share) }
+    return true
+  }
+
+  private fun readBase64(address: String, maxBytes: Int): String {
+    val uri = Uri.parse(address)
+    if (!isOtherAppsFile(uri)) {
+      throw CodedException("ERR_SHARE_REFUSED", "not a file another app shared", null)
+    }
+    val input = context.contentResolver.openInputStream(uri)
+      ?: throw CodedException("ERR_SHARE_UNREADABLE", "the shared file cannot be opened", null)
+    val bytes = ByteArrayOutputStream()
+    input.use { stream ->
+      val buffer = ByteArray(64 * 1024)
+      var total = 0L
+      while (true) {
+        val count = stream.read(buffer)
+        if (count < 0) break
+        total += count
+        if (total > maxBytes) {
+          throw CodedException("ERR_SHARE_TOO_LARGE", "the shared file is larger than $maxBytes bytes", null)
+        }
+        bytes.write(buffer, 0, count)
+      }
+    }
+    return Base64.encodeToString(bytes.toByteArray(), Base64.NO_WRAP)
   }
 
   /** The share an intent carries, or null when it is not a share. */
   private fun describe(intent: Intent): Map<String, Any?>? {
-    val action = when (intent.action) {
-      Intent.ACTION_SEND -> "send"
-      Intent.ACTION_SEND_MULTIPLE -> "send-multiple"
-      else -> return null
-    }
-    val uris: List<Uri> = when (action) {
-      "send" -> listOfNotNull(intent.parcelable<Uri>(Intent.EXTRA_STREAM))
-      else -> intent.parcelableList<Uri>(Intent.EXTRA_STREAM).orEmpty()
-    }
-    val subject = intent.getStringExtra(Intent.EXTRA_SUBJECT)
-      ?: intent.getCharSequenceExtra(Intent.EXTRA_TITLE)?.toString()
+    val action = ShareReading.actionOf(intent) ?: return null
+    val uris = ShareReading.urisOf(intent)
     return mapOf(
       "action" to action,
-      "title" to subject,
-      "text" to intent.getCharSequenceExtra(Intent.EXTRA_TEXT)?.toString(),
+      "title" to ShareReading.titleOf(intent),
+      "text" to ShareReading.textOf(intent, uris.isNotEmpty()),
       "files" to uris.map { fileOf(it, intent.type) },
     )
   }
@@ -154,25 +179,20 @@ class ShareTargetModule : Module() {
     val authority = uri.authority?.substringAfterLast('@') ?: return false
     return authority.isNotEmpty() && authority !in ownAuthorities
   }
+}
 
-  private inline fun <reified T : Parcelable> Intent.parcelable(key: String): T? =
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      getParcelableExtra(key, T::class.java)
-    } else {
-      @Suppress("DEPRECATION")
-      getParcelableExtra<Parcelable>(key) as? T
-    }
+/** The digest of the last launch share taken, in the app's own preferences (never backed up). */
+private class PreferencesDigestStore(context: Context) : DigestStore {
+  private val preferences = context.getSharedPreferences("larkspan.share-target", Context.MODE_PRIVATE)
 
-  private inline fun <reified T : Parcelable> Intent.parcelableList(key: String): List<T>? =
-    if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.TIRAMISU) {
-      getParcelableArrayListExtra(key, T::class.java)
-    } else {
-      @Suppress("DEPRECATION")
-      getParcelableArrayListExtra<T>(key)
-    }
+  override fun read(): String? = preferences.getString(KEY, null)
+
+  // At once: the process may be killed right after the share was taken.
+  override fun write(digest: String) {
+    preferences.edit().putString(KEY, digest).commit()
+  }
 
   private companion object {
-    /** Marks the launch intent whose share was taken. */
-    const val TAKEN = "org.larkspan.share.taken"
+    const val KEY = "lastLaunchShare"
   }
 }
