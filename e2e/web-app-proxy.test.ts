@@ -208,6 +208,14 @@ function quirks(url: URL, req: IncomingMessage, res: ServerResponse, origin: str
         `<!doctype html><h1>Upgrading</h1><a href="/app/next-page">Relative</a> <a href="${origin}/app/next-page">Absolute</a> <a href="${origin.replace('https:', 'http:')}/app/next-page">Insecure</a>`,
       );
       return true;
+    case '/app/upgrading-framed':
+      // The review's page: the policy upgrades, and allows only its own frames.
+      res.writeHead(200, {
+        'content-type': 'text/html; charset=utf-8',
+        'content-security-policy': "upgrade-insecure-requests; frame-ancestors 'self'",
+      });
+      res.end(`<!doctype html><h1>Upgrading</h1><a href="${origin}/app/next-page">Absolute</a>`);
+      return true;
     case '/app/upgrading-meta':
       // The same policy in the page itself.
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
@@ -918,7 +926,11 @@ describe('the walk through the preview', () => {
  * The app in a fresh profile, with its console's lines, its frame sent to
  * `path` of the preview once the app has made it.
  */
-async function openAppAt(path: string, serviceWorkers: 'allow' | 'block' = 'allow') {
+async function openAppAt(
+  path: string,
+  serviceWorkers: 'allow' | 'block' = 'allow',
+  how: 'goto' | 'location' | 'parent' = 'goto',
+) {
   const browser = await launchBrowser();
   const context = await newAppContext(browser, preview.url, { serviceWorkers });
   const page = await context.newPage();
@@ -926,7 +938,19 @@ async function openAppAt(path: string, serviceWorkers: 'allow' | 'block' = 'allo
   page.on('console', (m) => logs.push(m.text()));
   await page.goto(`${preview.url}/`);
   const frame = (await (await page.waitForSelector('iframe', { timeout: 10_000 })).contentFrame())!;
-  await frame.goto(`${preview.url}${path}`);
+  if (how === 'goto') {
+    await frame.goto(`${preview.url}${path}`);
+  } else {
+    // As a member's own navigation would: the home page first, then the frame's location set.
+    await page.getByText(/^Loading \d+%$/).waitFor({ state: 'detached', timeout: 15_000 });
+    const to = `${preview.url}${path}`;
+    if (how === 'location') await frame.evaluate((url) => void (location.href = url), to);
+    else
+      await page.evaluate(
+        (url) => void (document.querySelector('iframe')!.contentWindow!.location.href = url),
+        to,
+      );
+  }
   return { browser, page, frame, logs };
 }
 
@@ -938,9 +962,17 @@ describe('a page whose policy upgrades insecure requests', () => {
     ['Absolute', '/app/upgrading', 'header'],
     ['Insecure', '/app/upgrading', 'header'],
     ['Insecure', '/app/upgrading-meta', 'meta'],
+    ['Absolute', '/app/upgrading-framed', 'header with frame-ancestors'],
+    ['Absolute', '/app/upgrading-framed', 'header, the frame sent there by its location'],
+    ['Absolute', '/app/upgrading-framed', "header, the frame sent there by the app's page"],
   ] as const) {
     it(`follows the ${link.toLowerCase()} link to another page of the web application (policy in a ${where})`, async () => {
-      const { browser, page, frame, logs } = await openAppAt(from);
+      const how = where.includes('location')
+        ? 'location'
+        : where.includes("app's page")
+          ? 'parent'
+          : 'goto';
+      const { browser, page, frame, logs } = await openAppAt(from, 'allow', how);
       try {
         await frame.getByRole('heading', { name: 'Upgrading' }).waitFor();
         await page.getByText(/^Loading \d+%$/).waitFor({ state: 'detached' });
