@@ -4,6 +4,7 @@ import { PaperProvider, MD3LightTheme } from 'react-native-paper';
 import Constants from 'expo-constants';
 
 import { readBuildSettings } from '../build-config/build-settings';
+import { contrastRatio as contrast } from '../src/lib/bar-style';
 import { SplashScreen, SPLASH_DURATION_MS } from '../src/screens/splash-screen';
 
 function renderSplash() {
@@ -34,12 +35,15 @@ describe('SplashScreen', () => {
     expect(style.lineHeight).toBeGreaterThanOrEqual(24);
   });
 
-  it.each<[string, string, string, boolean]>([
-    ['the product', '#FFFFFF', 'Larkspan', false],
-    ["an organisation's dark", '#10203A', 'Acme — 会員', true],
+  it.each<[string, string, string, 'light' | 'dark']>([
+    ['the product', '#FFFFFF', 'Larkspan', 'light'],
+    ['the product', '#FFFFFF', 'Larkspan', 'dark'],
+    ["an organisation's dark", '#10203A', 'Acme — 会員', 'light'],
+    ["an organisation's dark", '#10203A', 'Acme — 会員', 'dark'],
+    ['a mid-grey', '#808080', 'Grey Club', 'dark'],
   ])(
-    'shows %s name on its splash colour, readable',
-    (_case, splashBackground, productName, light) => {
+    'shows %s name on its splash colour %s (%s), readable in the %s theme',
+    (_case, splashBackground, productName, scheme) => {
       // The screen reads the brand once, when loaded: load it afresh over other settings.
       const extra = Constants.expoConfig!.extra!;
       const embedded = extra.buildSettings;
@@ -47,16 +51,17 @@ describe('SplashScreen', () => {
         LARKSPAN_SPLASH_BACKGROUND: splashBackground,
         LARKSPAN_PRODUCT_NAME: productName,
       });
-      let found: { colour: unknown; background: unknown } | undefined;
+      let found: { colour: string; background: unknown } | undefined;
       jest.isolateModules(() => {
         const { createElement } = require('react');
         const { render: renderIsolated } = require('@testing-library/react-native/pure');
         const paper = require('react-native-paper');
+        const { themeFor } = require('../src/app/theme');
         const { SplashScreen: BrandedSplash } = require('../src/screens/splash-screen');
         const view = renderIsolated(
           createElement(
             paper.PaperProvider,
-            { theme: paper.MD3LightTheme },
+            { theme: themeFor(scheme) },
             createElement(BrandedSplash, { navigation: { replace: jest.fn() } }),
           ),
         );
@@ -69,10 +74,9 @@ describe('SplashScreen', () => {
         view.unmount();
       });
       extra.buildSettings = embedded;
-      expect(found).toEqual({
-        colour: light ? MD3LightTheme.colors.inverseOnSurface : MD3LightTheme.colors.onSurface,
-        background: splashBackground,
-      });
+      expect(found!.background).toBe(splashBackground);
+      // WCAG AA for text, whatever the system's theme: the colour follows the splash.
+      expect(contrast(found!.colour, splashBackground)).toBeGreaterThanOrEqual(4.5);
     },
   );
 

@@ -9,8 +9,9 @@ import { useEffect, useRef } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { barStyleOn } from '../lib/bar-style';
+import { barStyleOn, textColourOn } from '../lib/bar-style';
 import { brand } from '../app/config';
+import { themeFor } from '../app/theme';
 import { mark } from '../lib/marks';
 import type { ScreenProps } from '../app/navigation';
 import { fonts } from '../services/fonts';
@@ -18,6 +19,16 @@ import { fonts } from '../services/fonts';
 export const SPLASH_DURATION_MS = 3000;
 const TITLE_SIZE = 24;
 const barStyle = barStyleOn(brand.splashBackground);
+/**
+ * The title's colour follows the splash colour, never the system's theme
+ * (the splash keeps its colours at night): the light theme's text on a light
+ * splash, its inverse text on a dark one, as the bars' icons do.
+ */
+const lightColours = themeFor('light').colors;
+const titleColour = textColourOn(brand.splashBackground, {
+  dark: lightColours.onSurface,
+  light: lightColours.inverseOnSurface,
+});
 
 /** The splash screen; hands over to the web app screen after three seconds. */
 export function SplashScreen({ navigation }: ScreenProps) {
@@ -66,9 +77,8 @@ export function SplashScreen({ navigation }: ScreenProps) {
               lineHeight: Math.round((body.lineHeight * TITLE_SIZE) / body.fontSize),
               fontWeight: '700',
               fontFamily: fonts.titleFamily,
+              color: titleColour,
             },
-            // On a dark splash colour the theme's text colour would not read.
-            barStyle === 'light' && { color: theme.colors.inverseOnSurface },
           ]}
         >
           {brand.productName.toUpperCase()}
