@@ -48,6 +48,7 @@ function setup(
     token?: () => Promise<string | undefined>;
     result?: () => Promise<ScriptResult | undefined>;
     isCurrentLoad?: () => boolean;
+    loadFailed?: () => boolean;
   } = {},
 ) {
   const lines = captureDebugLines();
@@ -65,6 +66,7 @@ function setup(
     tokenFingerprint: async (token) => sha256(token),
     now: () => NOW,
     isCurrentLoad: options.isCurrentLoad ?? (() => true),
+    loadFailed: options.loadFailed ?? (() => false),
     finishProgress,
   };
   const run = (url: string | undefined) => onLoadStop(web.controller, url, services);

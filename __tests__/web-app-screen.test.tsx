@@ -194,6 +194,24 @@ describe('WebAppScreen', () => {
     expect(preventDefault).toHaveBeenCalled();
   });
 
+  it("sends no token from a load that failed, whose finish Android's library reports first", async () => {
+    const lines = captureDebugLines();
+    renderScreen();
+    act(() => fire('onLoadProgress', { progress: 0.1 }));
+    act(() => fire('onLoad', { url: START_URL }));
+    act(() => fire('onError', { description: 'net::ERR_CONNECTION_REFUSED' }));
+    await flush();
+    expect(fakeWebView.injected.filter((script) => script.includes('auth-device.php'))).toEqual([]);
+    expect(lines).toContain('Token not sent: the page did not load');
+    // The page that loads on Retry is enrolled as usual.
+    fireEvent.press(screen.getByText('Retry', hidden));
+    act(() => fire('onLoad', { url: START_URL }));
+    await flush();
+    expect(
+      fakeWebView.injected.filter((script) => script.includes('auth-device.php')),
+    ).toHaveLength(1);
+  });
+
   it('keeps the error card through the events Android sends for a failed load', async () => {
     renderScreen();
     // What react-native-webview emits on Android for a main-frame failure:

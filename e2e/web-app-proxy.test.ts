@@ -848,18 +848,28 @@ describe('an organisation the preview cannot reach', () => {
     await new Promise<void>((r) => closed.listen(0, '127.0.0.1', () => r()));
     const unreachable = `https://127.0.0.1:${(closed.address() as AddressInfo).port}`;
     await new Promise((r) => closed.close(r));
+    const log: string[] = [];
     const lonely = await startPreviewServer({
       host: '127.0.0.1',
       port: 0,
       webRoot: path.join(root, 'dist/web'),
       databasePath: path.join(dir, 'unreachable.sqlite'),
-      webApp: { origin: parseWebAppOrigin(unreachable), timeoutMs: 2000, log: () => {} },
+      webApp: { origin: parseWebAppOrigin(unreachable), timeoutMs: 2000, log: (l) => log.push(l) },
     });
     const browser = await launchBrowser();
     try {
       const page = await (await newAppContext(browser, lonely.url)).newPage();
+      const lines: string[] = [];
+      page.on('console', (m) => lines.push(m.text()));
       await page.goto(`${lonely.url}/`);
       await page.getByText('Failed to load page').waitFor({ timeout: 15_000 });
+      // No enrollment for the page that failed: its finish came just before its error.
+      await page.waitForTimeout(500);
+      assert.ok(lines.includes('Token not sent: the page did not load'), lines.join('\n'));
+      assert.deepEqual(
+        log.filter((line) => line.includes('auth-device.php')),
+        [],
+      );
       await page
         .getByText('The server could not be reached, or took too long to answer.')
         .waitFor();

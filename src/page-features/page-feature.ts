@@ -30,6 +30,12 @@ export interface FinishedLoad {
   controller: WebViewController | undefined;
   /** False once a newer page load has begun (or the web view was replaced). */
   isCurrentLoad(): boolean;
+  /**
+   * True once the web view has reported that this load failed (Android's
+   * library sends a failed load's finish first, then its error): there is no
+   * page of it, only the engine's error page.
+   */
+  failed(): boolean;
   /** Reports progress 100 for this load. */
   finishProgress(): void;
 }

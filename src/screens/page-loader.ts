@@ -43,6 +43,8 @@ export function createPageLoader(context: PageLoaderContext) {
   let shownUrl: string | undefined;
   /** The address whose load failed, which Retry loads again. */
   let failedUrl: string | undefined;
+  /** The page load (of which web view) that failed to load at all. */
+  let failedLoad: { view: number; load: number | undefined } | undefined;
 
   /** A new web view in place of the current one, loading `uri` from 0. */
   const remount = (uri: string) => {
@@ -113,6 +115,13 @@ export function createPageLoader(context: PageLoaderContext) {
       if (webView.handle() && !failedUrl && shownUrl !== undefined) goTo(url);
       else remount(url);
     },
+    /** Page load `load` of the web view shown failed to load (no document of the page). */
+    loadFailed(load: number | undefined): void {
+      failedLoad = { view: instance, load };
+    },
+    /** Whether page load `load` of web view `view` failed to load. */
+    didLoadFail: (view: number, load: number | undefined): boolean =>
+      failedLoad !== undefined && failedLoad.view === view && failedLoad.load === load,
     /** What Retry loads: the page that failed, else the one shown, else the start page. */
     retryUrl: () => failedUrl || shownUrl || startUrl,
   };

@@ -150,6 +150,8 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
         url,
         controller: webView.controller(),
         isCurrentLoad: () => view === pages.view() && load === loads.current,
+        // The library reports a failed load's finish just before its error.
+        failed: () => pages.didLoadFail(view, load),
         finishProgress: () => {
           if (view === pages.view())
             dispatch({ type: 'updateProgress', progress: 100, pageLoad: load });
@@ -161,6 +163,7 @@ export function createWebAppScreenLogic(context: WebAppScreenContext) {
       // under the app's error card, which stays until Retry.
       event.preventDefault();
       pages.failed(event.nativeEvent.url);
+      pages.loadFailed(loads.current);
       dispatch({
         type: 'showError',
         message: event.nativeEvent.description,

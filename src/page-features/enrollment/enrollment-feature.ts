@@ -18,7 +18,7 @@ export function enrollmentFeature(context: EnrollmentContext): PageFeature {
   const { services } = context;
   const stylesheet = pageStylesheet(context.fontHost);
   return {
-    pageLoaded({ url, controller, isCurrentLoad, finishProgress }) {
+    pageLoaded({ url, controller, isCurrentLoad, failed, finishProgress }) {
       if (!controller) return;
       void onLoadStop(controller, url, {
         webAppOrigin: context.sites.webAppOrigin,
@@ -29,6 +29,7 @@ export function enrollmentFeature(context: EnrollmentContext): PageFeature {
         now: Date.now,
         // Scripts go only to the page whose load finished, in the web view it finished in.
         isCurrentLoad,
+        loadFailed: failed,
         // A run for a web view that has since been replaced leaves the new one's loading card alone.
         finishProgress,
       });

@@ -173,6 +173,8 @@ export interface LoadStopServices {
   now(): number;
   /** False once a newer page load has begun (or the web view was replaced): no script goes to it. */
   isCurrentLoad(): boolean;
+  /** True once the web view has said the load failed: there is no page to send the token from. */
+  loadFailed(): boolean;
   /** Reports progress 100 for the page load that finished. */
   finishProgress(): void;
 }
@@ -267,7 +269,13 @@ async function deliver(
   { token, fingerprint }: Delivery,
   services: LoadStopServices,
 ): Promise<void> {
-  // Everything above waited: the page checked may have been left meanwhile.
+  // Everything above waited: the load's error (which follows its finish) may have come meanwhile.
+  if (services.loadFailed()) {
+    debugPrint('Token not sent: the page did not load');
+    mark('enrollment-result', { result: 'load-failed' });
+    return;
+  }
+  // And the page checked may have been left meanwhile.
   if (!services.isCurrentLoad()) {
     debugPrint('Token not sent: a newer page load began');
     mark('enrollment-result', { result: 'superseded' });
