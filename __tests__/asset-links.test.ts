@@ -64,7 +64,7 @@ describe('the Digital Asset Links file', () => {
     [
       'the upload key only',
       assetLinksJson('org.acme.members', [UPLOAD]),
-      [`does not list the Play signing key's fingerprint (${fingerprintForm(PLAY)})`],
+      [`does not list the fingerprint of the Play signing key (${fingerprintForm(PLAY)})`],
     ],
     [
       'another relation',
@@ -84,6 +84,17 @@ describe('the Digital Asset Links file', () => {
     ],
   ])('with %s is refused', (_case, text, problems) => {
     expect(assetLinksContentProblems(text, 'org.acme.members', KEYS)).toEqual(problems);
+  });
+
+  it.each([
+    ['with the keys known', KEYS],
+    ['when no key is known (no Play fingerprint set, no upload key read)', []],
+  ])('with an empty fingerprint list is refused %s', (_case, keys) => {
+    expect(
+      assetLinksContentProblems(assetLinksJson('org.acme.members', []), 'org.acme.members', keys),
+    ).toEqual([
+      'lists no certificate fingerprint for org.acme.members (its sha256_cert_fingerprints is empty), so Android verifies no install',
+    ]);
   });
 
   it.each([

@@ -304,20 +304,27 @@ function appLinksFindings(
   const { androidPackage, webAppHost, playSigningSha256 } = machine.buildSettings.appLinks;
   const fingerprints = [playSigningSha256, uploadSha256].filter((f): f is string => !!f);
   const findings: [boolean, string][] = [];
-  if (!playSigningSha256) {
-    findings.push([
-      false,
-      'For a release: LARKSPAN_PLAY_SIGNING_SHA256 not given: with Play App Signing, Google Play signs what members install with a key of its own, and App Links verify only when https://' +
-        webAppHost +
-        ASSET_LINKS_PATH +
-        ' lists that key\'s fingerprint (Play Console: Test and release, App integrity, App signing, "App signing key certificate", SHA-256).',
-    ]);
-  }
+  const playMissing =
+    'For a release: LARKSPAN_PLAY_SIGNING_SHA256 not given: with Play App Signing, Google Play signs what members install with a key of its own, and App Links verify only when https://' +
+    webAppHost +
+    ASSET_LINKS_PATH +
+    ' lists that key\'s fingerprint (Play Console: Test and release, App integrity, App signing, "App signing key certificate", SHA-256).';
+  if (fingerprints.length === 0) findings.push([false, playMissing]);
   if (fingerprints.length > 0) {
-    findings.push([
-      true,
-      `App Links: publish this at https://${webAppHost}${ASSET_LINKS_PATH} (200, application/json, no redirect)${uploadSha256 ? `; the upload key's fingerprint is ${uploadSha256}` : ''}:\n${assetLinksJson(androidPackage, fingerprints)}`,
-    ]);
+    const where = `https://${webAppHost}${ASSET_LINKS_PATH} (200, application/json, no redirect)`;
+    // Each fingerprint ends its line, so that nothing after it is copied with it.
+    const upload = uploadSha256 ? `\nThe upload key's fingerprint is ${uploadSha256}` : '';
+    findings.push(
+      playSigningSha256
+        ? [
+            true,
+            `App Links: publish this file at ${where}.${upload}\n${assetLinksJson(androidPackage, fingerprints)}`,
+          ]
+        : [
+            false,
+            `App Links: the file below lists the upload key alone, which verifies no install from Google Play. ${playMissing} Publish it at ${where} only to try a build installed by adb.${upload}\n${assetLinksJson(androidPackage, fingerprints)}`,
+          ],
+    );
     // The file's get_login_creds lets the app use the site's passkeys; the site's server must
     // also accept the origin Android gives WebAuthn calls made in the app.
     const origins = [

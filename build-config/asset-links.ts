@@ -109,7 +109,14 @@ export function assetLinksContentProblems(
         : [],
     ),
   );
+  // An empty list verifies no install, whichever key signed it.
+  if (listed.size === 0)
+    return [
+      `lists no certificate fingerprint for ${androidPackage} (its sha256_cert_fingerprints is empty), so Android verifies no install`,
+    ];
   return fingerprints
     .filter(({ sha256 }) => !listed.has(fingerprintForm(sha256) ?? sha256))
-    .map(({ name, sha256 }) => `does not list ${name}'s fingerprint (${fingerprintForm(sha256)})`);
+    .map(
+      ({ name, sha256 }) => `does not list the fingerprint of ${name} (${fingerprintForm(sha256)})`,
+    );
 }

@@ -197,9 +197,13 @@ describe('key store check with keytool', () => {
       },
     };
     const findings = doctorFindings(machine, SDK);
-    const published = findings.find((f) => f.message.startsWith('App Links: publish this at'))!;
-    assert.ok(published.ok);
-    const json = JSON.parse(published.message.slice(published.message.indexOf('\n') + 1));
+    const published = findings.find((f) => f.message.startsWith('App Links:'))!;
+    // The upload key alone verifies no install from Google Play: not ok, and the setting named.
+    assert.equal(published.ok, false);
+    assert.match(published.message, /lists the upload key alone.*LARKSPAN_PLAY_SIGNING_SHA256/);
+    // The fingerprint ends its line: nothing after it is copied with it.
+    assert.ok(published.message.includes(`The upload key's fingerprint is ${sha256}\n[`));
+    const json = JSON.parse(published.message.slice(published.message.indexOf('\n[') + 1));
     assert.deepEqual(json[0].target, {
       namespace: 'android_app',
       package_name: 'org.acme.members',
@@ -225,7 +229,9 @@ describe('key store check with keytool', () => {
       },
       SDK,
     );
-    const both = withPlay.find((f) => f.message.startsWith('App Links: publish this at'))!;
+    const both = withPlay.find((f) => f.message.startsWith('App Links: publish this file at'))!;
+    assert.ok(both.ok);
     assert.ok(both.message.includes(`"${play}"`) && both.message.includes(`"${sha256}"`));
+    assert.ok(!withPlay.some((f) => f.message.includes('LARKSPAN_PLAY_SIGNING_SHA256 not given')));
   });
 });

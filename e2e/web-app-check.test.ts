@@ -40,8 +40,10 @@ async function demoSession(url: string, username: string, password: string): Pro
 
 describe("the check against the preview's demo", () => {
   let demo: PreviewServer;
+  /** The key Google Play signs with, as an organisation's settings give it to the demo and the check. */
+  const PLAY = 'C0:'.repeat(31) + 'C0';
+  const web = path.join(dir, 'web');
   before(async () => {
-    const web = path.join(dir, 'web');
     mkdirSync(web, { recursive: true });
     writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>app</title>');
     demo = await startPreviewServer({
@@ -49,13 +51,17 @@ describe("the check against the preview's demo", () => {
       port: 0,
       webRoot: web,
       databasePath: path.join(dir, 'demo.sqlite'),
+      appLinks: { androidPackage: 'org.larkspan.app', fingerprints: [PLAY] },
     });
   });
   after(() => demo?.close());
 
   it('finds every rule it can check holding, with and without sessions', async () => {
-    // As the command runs it: App Links on, for this product's package.
-    const appLinks = { androidPackage: 'org.larkspan.app', fingerprints: [] };
+    // As the command runs it: App Links on, for this product's package and the settings' key.
+    const appLinks = {
+      androidPackage: 'org.larkspan.app',
+      fingerprints: [{ name: 'the key Google Play signs with', sha256: PLAY }],
+    };
     const bare = await checkWebApp({ origin: demo.url, fontHost: FONT_HOST, appLinks });
     assert.deepEqual(failing(bare.results), []);
     const holding = bare.results.filter((r) => r.verdict === 'holds').map((r) => r.rule);
@@ -130,10 +136,32 @@ describe("the check against the preview's demo", () => {
     assert.equal(after.headers.get('location'), '/app/auth-login');
   });
 
+  it('says the demo cannot know the signing key when the settings give none', async () => {
+    const bare = await startPreviewServer({
+      host: '127.0.0.1',
+      port: 0,
+      webRoot: web,
+      databasePath: path.join(dir, 'demo-no-key.sqlite'),
+      appLinks: { androidPackage: 'org.larkspan.app', fingerprints: [] },
+    });
+    try {
+      const { results } = await checkWebApp({
+        origin: bare.url,
+        fontHost: FONT_HOST,
+        appLinks: { androidPackage: 'org.larkspan.app', fingerprints: [] },
+      });
+      const rule = results.find((r) => r.rule === 'App Links verify')!;
+      assert.equal(rule.verdict, 'unknown', rule.text);
+      assert.match(rule.text, /cannot know the key your app is signed with/);
+    } finally {
+      await bare.close();
+    }
+  });
+
   it('runs as the npm command and exits 0', async () => {
     // Asynchronously: the demo answers from this process.
     // The settings this test sets itself, not whatever .env.local holds.
-    const env = { ...process.env, EXPO_NO_DOTENV: '1' };
+    const env = { ...process.env, EXPO_NO_DOTENV: '1', LARKSPAN_PLAY_SIGNING_SHA256: PLAY };
     const run = await promisify(execFile)('npx', ['tsx', 'scripts/check-web-app.ts', demo.url], {
       cwd: root,
       encoding: 'utf8',
@@ -174,6 +202,7 @@ type Break =
   | 'assetlinks-redirect'
   | 'assetlinks-wrong-package'
   | 'assetlinks-upload-key-only'
+  | 'assetlinks-no-fingerprints'
   | 'assetlinks-no-login-creds'
   | 'return-path-missing'
   | 'gis-popup'
@@ -277,7 +306,11 @@ function standIn(tls: { key: Buffer; cert: Buffer }) {
               ? assetLinksJson('org.acme.staff', keys)
               : assetLinksJson(
                   androidPackage,
-                  state.broken === 'assetlinks-upload-key-only' ? keys.slice(1) : keys,
+                  state.broken === 'assetlinks-upload-key-only'
+                    ? keys.slice(1)
+                    : state.broken === 'assetlinks-no-fingerprints'
+                      ? []
+                      : keys,
                 );
           return void res.writeHead(200, { 'content-type': 'application/json' }).end(body);
         }
@@ -366,6 +399,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     ['assetlinks-redirect', ['App Links verify']],
     ['assetlinks-wrong-package', ['App Links verify']],
     ['assetlinks-upload-key-only', ['App Links verify']],
+    ['assetlinks-no-fingerprints', ['App Links verify']],
     ['assetlinks-no-login-creds', ['Passkeys are offered in the app']],
     ['return-path-missing', ['App Links verify']],
     ['gis-popup', ['Sign-in providers work from the app']],
@@ -434,7 +468,12 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     [
       'assetlinks-upload-key-only',
       'App Links verify',
-      /does not list the key Google Play signs with's fingerprint \(AB:AB/,
+      /does not list the fingerprint of the key Google Play signs with \(AB:AB/,
+    ],
+    [
+      'assetlinks-no-fingerprints',
+      'App Links verify',
+      /lists no certificate fingerprint for org\.acme\.members \(its sha256_cert_fingerprints is empty\)/,
     ],
     [
       'assetlinks-no-login-creds',
@@ -462,7 +501,7 @@ describe('the check against a stand-in that breaks one rule at a time', () => {
     [
       'none',
       'App Links verify',
-      /hands org\.acme\.members the links \(\/app and \/auth\/google\/callback, one file for the host\), with the key Google Play signs with and the upload key's fingerprints/,
+      /hands org\.acme\.members the links \(\/app and \/auth\/google\/callback, one file for the host\), with the fingerprints of the key Google Play signs with and the upload key/,
     ],
   ];
   for (const [broken, rule, text] of reasons) {

@@ -22,6 +22,7 @@ import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { BRAND_DIR } from '../build-config/brand-assets';
+import { fingerprintForm } from '../build-config/asset-links';
 import { settingDefaults } from '../build-config/build-settings';
 
 import { startPreviewServer } from './server';
@@ -62,20 +63,28 @@ function publicConfig(): string {
 }
 
 /**
- * The product's name as the build reads it (the environment, then the .env
- * files), without evaluating the app config, which writes the brand's images.
+ * A build setting as the build reads it (the environment, then the .env
+ * files, then its default), without evaluating the app config, which writes
+ * the brand's images.
  */
-function productName(): string {
+function setting(name: keyof typeof settingDefaults): string {
   const fromExpoConstants = createRequire(require.resolve('expo-constants/package.json'));
   const { parseProjectEnv } = fromExpoConstants('@expo/env') as {
     parseProjectEnv(root: string, options: { silent: boolean }): { env: Record<string, string> };
   };
   const dotenv = process.env.EXPO_NO_DOTENV ? {} : parseProjectEnv(root, { silent: true }).env;
-  return (
-    process.env.LARKSPAN_PRODUCT_NAME ||
-    dotenv.LARKSPAN_PRODUCT_NAME ||
-    settingDefaults.LARKSPAN_PRODUCT_NAME
-  );
+  return process.env[name] || dotenv[name] || settingDefaults[name];
+}
+
+const productName = () => setting('LARKSPAN_PRODUCT_NAME');
+
+/** The App Links file the demo publishes: the package and the signing fingerprint the settings give. */
+function demoAppLinks() {
+  const play = fingerprintForm(setting('LARKSPAN_PLAY_SIGNING_SHA256'));
+  return {
+    androidPackage: setting('LARKSPAN_ANDROID_PACKAGE'),
+    fingerprints: play ? [play] : [],
+  };
 }
 
 function buildWeb(): void {
@@ -165,6 +174,7 @@ async function main(): Promise<void> {
     trustedOrigins: webApp ? [] : (process.env.PREVIEW_ORIGINS ?? '').split(',').filter(Boolean),
     webApp,
     productName: productName(),
+    appLinks: demoAppLinks(),
   });
   console.log(`${productName()} preview: open ${server.url}/ in a browser (Ctrl-C stops it)`);
   if (webApp) console.log(`/app and everything under it comes from ${webApp.origin}`);

@@ -43,6 +43,12 @@ export interface PreviewServerOptions {
   /** The product's name, as the organisation's build settings give it: the test push's title. */
   productName?: string;
   /**
+   * What the demo's Digital Asset Links file names: the app's package and
+   * the signing fingerprints the build settings give (LARKSPAN_ANDROID_PACKAGE,
+   * LARKSPAN_PLAY_SIGNING_SHA256); the product's package and none by default.
+   */
+  appLinks?: { androidPackage: string; fingerprints: readonly string[] };
+  /**
    * Origins, besides the server's own address, whose pages may change state
    * (for example the address a phone on the local network opens).
    */
@@ -650,9 +656,11 @@ export async function startPreviewServer(options: PreviewServerOptions): Promise
     }
     // The demo's Digital Asset Links file, as a web application publishes it for its app.
     if (url.pathname === ASSET_LINKS_PATH && !webAppOrigin) {
-      const androidPackage =
-        process.env.LARKSPAN_ANDROID_PACKAGE || settingDefaults.LARKSPAN_ANDROID_PACKAGE;
-      return send(res, 200, 'application/json', assetLinksJson(androidPackage, []), {
+      const { androidPackage, fingerprints } = options.appLinks ?? {
+        androidPackage: settingDefaults.LARKSPAN_ANDROID_PACKAGE,
+        fingerprints: [],
+      };
+      return send(res, 200, 'application/json', assetLinksJson(androidPackage, [...fingerprints]), {
         'cache-control': 'no-cache',
       });
     }

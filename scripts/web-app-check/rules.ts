@@ -650,7 +650,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
 
   if (options.appLinks) {
     const file = await client.send('GET', ASSET_LINKS_PATH).catch(() => undefined);
-    const links = await appLinksVerdict(client, options.appLinks, file);
+    const links = await appLinksVerdict(client, origin, options.appLinks, file);
     add(APP_LINKS_RULE, ...links);
     if (options.appLinks.passkeys)
       add(
@@ -819,6 +819,7 @@ function passkeysVerdict(
  */
 async function appLinksVerdict(
   client: Client,
+  origin: string,
   appLinks: NonNullable<CheckOptions['appLinks']>,
   answer: Answer | undefined,
 ): Promise<[Verdict, string]> {
@@ -846,6 +847,16 @@ async function appLinksVerdict(
     appLinks.androidPackage,
     appLinks.fingerprints,
   );
+  // The preview's demo publishes only the fingerprints the settings give: it cannot know a key.
+  if (
+    origin.startsWith('http:') &&
+    appLinks.fingerprints.length === 0 &&
+    problems.some((problem) => problem.startsWith('lists no certificate fingerprint'))
+  )
+    return [
+      'unknown',
+      `${where} of the preview's demo names ${appLinks.androidPackage} but no signing key: the demo lists the fingerprint LARKSPAN_PLAY_SIGNING_SHA256 gives, and none is set, so it cannot know the key your app is signed with. Set it, or check your own web application's file.`,
+    ];
   if (problems.length > 0)
     return [
       'fails',
@@ -868,6 +879,6 @@ async function appLinksVerdict(
     returnPaths.length > 0 ? ` (/app and ${returnPaths.join(', ')}, one file for the host)` : '';
   return [
     'holds',
-    `${where} hands ${appLinks.androidPackage} the links${claimed}${named.length ? `, with ${named.join(' and ')}'s fingerprint${named.length === 1 ? '' : 's'}` : ''}.${appLinks.fingerprints.some((f) => f.name.includes('Play')) ? '' : ' Set LARKSPAN_PLAY_SIGNING_SHA256 to have the key Google Play signs with looked for too.'}`,
+    `${where} hands ${appLinks.androidPackage} the links${claimed}${named.length ? `, with the fingerprint${named.length === 1 ? '' : 's'} of ${named.join(' and ')}` : ''}.${appLinks.fingerprints.some((f) => f.name.includes('Play')) ? '' : ' Set LARKSPAN_PLAY_SIGNING_SHA256 to have the key Google Play signs with looked for too.'}`,
   ];
 }
