@@ -99,7 +99,12 @@ function writeAtomically(file: string, bytes: Buffer): void {
 }
 
 /** Makes the brand's images in `dir` (unless they are there and current) and says where they are. */
-export function writeBrandAssets(sources: BrandSources, dir: string): BrandAssets {
+export function writeBrandAssets(
+  sources: BrandSources,
+  dir: string,
+  /** Where the notes are said when the images are made; a command that shows them itself passes its own. */
+  tell: (note: string) => void = (note) => console.warn(`Launcher icon: ${note}`),
+): BrandAssets {
   const assets = brandAssetPaths(sources, dir);
   const keyFile = path.join(dir, 'key');
   const notesFile = path.join(dir, 'notes.txt');
@@ -167,6 +172,6 @@ export function writeBrandAssets(sources: BrandSources, dir: string): BrandAsset
   writeAtomically(notesFile, Buffer.from(notes.join('\n')));
   writeAtomically(keyFile, Buffer.from(key));
   // Said once, when the images are made: the build goes on (an icon may be meant so).
-  for (const note of notes) console.warn(`Launcher icon: ${note}`);
+  for (const note of notes) tell(note);
   return { ...assets, notes };
 }

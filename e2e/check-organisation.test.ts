@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
 
-import { discMark, glyphIcon, banner, writePng } from '../__tests__/fixtures/brand-images';
+import { banner, glyphIcon, roundedTile, writePng } from '../__tests__/fixtures/brand-images';
 import { writeBrandAssets } from '../build-config/brand-assets';
 import { readBuildConfig } from '../build-config/build-settings';
 import { md5, projectCopy } from '../scripts/android-project-check/harness';
@@ -26,7 +26,8 @@ before(() => {
   writeFileSync(path.join(copy, '.git/info/exclude'), 'node_modules\n');
   const branding = path.join(copy, 'branding');
   mkdirSync(branding, { recursive: true });
-  writePng(branding, 'mark.png', discMark(768, '#E66100'));
+  // A rounded tile on another colour: allowed, and said once as a note.
+  writePng(branding, 'mark.png', roundedTile(768, '#E66100'));
   writePng(branding, 'splash.png', banner(600, 400));
   writePng(branding, 'notification.png', glyphIcon(192, '#E01B24'));
   writeFileSync(
@@ -58,6 +59,15 @@ test("names the previews it made from the organisation's settings, and leaves th
     /ok {3}expo prebuild --platform android succeeds with your settings/,
     run.stderr,
   );
+  // The tile on white is a note, said once, and fails nothing.
+  const notes = run.stdout.split('\n').filter((line) => line.includes('is a tile of'));
+  assert.equal(notes.length, 1, run.stdout);
+  assert.match(
+    notes[0]!,
+    /^note the launcher icon: LARKSPAN_LAUNCHER_ICON \(branding\/mark\.png\) is a tile/,
+  );
+  assert.doesNotMatch(run.stdout, /^FAIL .*launcher icon/im);
+  assert.doesNotMatch(run.stderr, /is a tile of/);
   const named = /look at your launcher icon as launchers show it: (\S+) and (\S+);/.exec(
     run.stdout,
   );

@@ -20,6 +20,7 @@ import { releaseSettingsProblems } from '../build-config/release-config';
 import { appNameAsRead, checkLayers, checkNotificationIcon } from './android-project-check/brand';
 import {
   expect,
+  note,
   exitOnFailures,
   generatedProject,
   prebuild,
@@ -54,10 +55,13 @@ function main(): void {
 
   // The brand's images and previews, made here from your settings (not in the copy below, which
   // is deleted), so that the files the notes name are yours to look at.
-  const assets = writeBrandAssets(brandSources, path.join(root, BRAND_DIR));
+  // Its notes are said here, once, whether the images were made now or before.
+  const assets = writeBrandAssets(brandSources, path.join(root, BRAND_DIR), () => {});
   const shown = (file: string) => path.relative(root, file);
-  expect(assets.notes.length === 0, 'the launcher icon looks as its source on its background');
-  for (const note of assets.notes) console.log(`     ${note}`);
+  // A note is no failure: the build goes on, and an icon may be meant to look so.
+  if (assets.notes.length === 0)
+    expect(true, 'the launcher icon looks as its source on its background');
+  for (const said of assets.notes) note(`the launcher icon: ${said}`);
   console.log(
     `     look at your launcher icon as launchers show it: ${Object.values(assets.previews).map(shown).join(' and ')}; the Play listing's: ${shown(assets.playStoreIcon)}`,
   );

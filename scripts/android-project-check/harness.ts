@@ -31,6 +31,11 @@ export function expect(ok: boolean, what: string): void {
   if (!ok) failures.push(what);
 }
 
+/** A row that tells something the organisation may want to change, and fails nothing. */
+export function note(what: string): void {
+  console.log(`note ${what}`);
+}
+
 /** A copy of the tracked files (and untracked ones git does not ignore), sharing this checkout's node_modules. */
 export function projectCopy(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'larkspan-prebuild-'));
