@@ -7,6 +7,14 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, default: constants, ...constants };
 });
 
+// jest-expo's expo-crypto fills random bytes with nothing: every script call would get the same
+// id, and a second call would orphan the first's (and its timer). Node's source stands in.
+jest.mock('expo-crypto', () => ({
+  ...jest.requireActual('expo-crypto'),
+  getRandomValues: <T extends ArrayBufferView>(bytes: T): T =>
+    require('node:crypto').getRandomValues(bytes),
+}));
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -25,3 +33,7 @@ Object.defineProperty(globalThis, 'performance', {
   configurable: true,
   writable: true,
 });
+
+// The app's debug lines stay out of the test run's output unless asked for
+// (LARKSPAN_TEST_DEBUG_LINES=1 npm test); tests that read them set their own sink.
+require('./src/services/debug').setDebugLinesShown(process.env.LARKSPAN_TEST_DEBUG_LINES === '1');

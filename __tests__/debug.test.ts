@@ -1,4 +1,4 @@
-import { debugPrint, releaseLine, setDebugSink } from '../src/services/debug';
+import { debugPrint, releaseLine, setDebugLinesShown } from '../src/services/debug';
 
 describe('debug lines in a release build', () => {
   it.each([
@@ -30,7 +30,8 @@ describe('debug lines in a release build', () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const dev = (globalThis as { __DEV__?: boolean }).__DEV__;
     try {
-      setDebugSink(undefined);
+      // The console, as in the app (the test run's setup keeps the lines quiet).
+      setDebugLinesShown(true);
       (globalThis as { __DEV__?: boolean }).__DEV__ = false;
       debugPrint('opening a page (tapped notification): /app/messages/7?secret=1');
       (globalThis as { __DEV__?: boolean }).__DEV__ = true;
@@ -41,6 +42,7 @@ describe('debug lines in a release build', () => {
       ]);
     } finally {
       (globalThis as { __DEV__?: boolean }).__DEV__ = dev;
+      setDebugLinesShown(false);
       log.mockRestore();
     }
   });

@@ -563,10 +563,12 @@ describe('WebAppScreen and providers that sign in only in a browser', () => {
           targetUrl: 'https://www.facebook.com/v19.0/dialog/oauth?client_id=2',
         }),
     ],
-  ])('opens %s in the auth tab and loads nothing in the web view', (_what, navigate) => {
+  ])('opens %s in the auth tab and loads nothing in the web view', async (_what, navigate) => {
     pendingSession();
     renderScreen();
     act(() => fire('onLoad', { url: `${START_URL}/auth-login`, canGoBack: false }));
+    // The sign-in page's load ends (the enrollment flag cleared, progress 100) before the tap.
+    await flush();
 
     let answer: boolean | void = undefined;
     act(() => {

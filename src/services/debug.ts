@@ -23,6 +23,8 @@ export function releaseLine(line: string): string {
 }
 
 const consoleSink: Sink = (line) => console.log(redactsDebugLines() ? releaseLine(line) : line);
+/** Where lines go when nothing else is asked: the console (the tests' setup may choose otherwise). */
+let defaultSink: Sink = consoleSink;
 let sink: Sink = consoleSink;
 
 /** Writes one debug line. */
@@ -30,9 +32,15 @@ export function debugPrint(line: string): void {
   sink(line);
 }
 
-/** Routes debug lines to `next` (tests); `undefined` restores the console. */
+/** Routes debug lines to `next` (tests); `undefined` restores the default (the console). */
 export function setDebugSink(next: Sink | undefined): void {
-  sink = next ?? consoleSink;
+  sink = next ?? defaultSink;
+}
+
+/** Where lines go by default: `false` drops them (a quiet test run), `true` the console. */
+export function setDebugLinesShown(shown: boolean): void {
+  defaultSink = shown ? consoleSink : () => {};
+  sink = defaultSink;
 }
 
 /** A rejection handler that writes `what: the error's message` as one debug line. */
