@@ -97,7 +97,13 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       // transfer to a new phone must not carry it (see plugins/with-no-backup).
       allowBackup: false,
     },
-    web: { bundler: 'metro', output: 'single', name: brand.appName },
+    // The browser tab's icon in the preview: the brand's own, so no favicon.ico is asked for in vain.
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: brand.appName,
+      favicon: asset(images.legacyIcon),
+    },
     plugins: [
       [
         'expo-font',

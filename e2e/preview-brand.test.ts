@@ -88,6 +88,11 @@ test("the preview shows the organisation's name, splash colour, title and image"
   assert.ok(src, 'the splash image has an address');
   const served = await page.request.get(new URL(src, server.url).href);
   assert.equal(sha256(await served.body()), sha256(readFileSync(splashImage)));
+  // The tab's icon is the organisation's launcher icon, so no favicon.ico is asked for in vain.
+  const favicon = await page.request.get(`${server.url}/favicon.ico`);
+  assert.equal(favicon.status(), 200);
+  assert.equal(favicon.headers()['content-type'], 'image/x-icon');
+  assert.ok((await favicon.body()).length > 100);
   await context.close();
 });
 

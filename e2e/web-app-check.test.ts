@@ -95,7 +95,7 @@ describe("the check against the preview's demo", () => {
     // The test token moved to the second account, and nothing but test tokens was stored.
     assert.equal(registered.length, 1);
     assert.equal(registered[0]!.username, 'grace');
-    assert.match(registered[0]!.token, /^larkspan-web-app-check-test-token-[0-9a-f]{16}$/);
+    assert.match(registered[0]!.token, /^web-app-check-test-token-[0-9a-f]{16}$/);
     assert.equal(full.cleanup.length, 1);
     assert.ok(full.cleanup[0]!.startsWith(registered[0]!.token));
     // No session cookie reaches the report.

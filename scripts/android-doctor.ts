@@ -7,6 +7,7 @@
  *
  * Run: npm run android:doctor [-- --release]
  */
+import { counted } from '../src/lib/plural';
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -144,7 +145,9 @@ for (const finding of findings) {
   console.log(`${mark} ${finding.message}`);
 }
 if (missing > 0) {
-  console.log(`\n${missing} thing(s) to do before ${release ? 'a release' : 'an Android'} build.`);
+  console.log(
+    `\n${counted(missing, 'thing')} to do before ${release ? 'a release' : 'an Android'} build.`,
+  );
   process.exit(1);
 }
 console.log(`\nThis machine can make ${release ? 'a release' : 'an Android'} build.`);

@@ -6,6 +6,7 @@
  *
  * Run: npm run check:docs (part of npm run check)
  */
+import { counted } from '../src/lib/plural';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 
@@ -119,7 +120,7 @@ if (require.main === module) {
   const problems = files.flatMap((file) => checkMarkdown(root, file));
   for (const p of problems) console.error(`${p.file}:${p.line}: ${p.text}`);
   if (problems.length > 0) {
-    console.error(`${problems.length} problem(s) in the documentation`);
+    console.error(`${counted(problems.length, 'problem')} in the documentation`);
     process.exit(1);
   }
   console.log(`documentation: ${files.length} files, every relative link resolves, lines fit`);

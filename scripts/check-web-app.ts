@@ -17,6 +17,7 @@ import path from 'node:path';
 
 import { fingerprintForm } from '../build-config/asset-links';
 import { settingDefaults } from '../build-config/build-settings';
+import { counted } from '../src/lib/plural';
 import { checkWebApp, type Verdict } from './web-app-check/rules';
 
 const COOKIE_VARIABLE = 'CHECK_WEB_APP_COOKIE';
@@ -130,7 +131,7 @@ async function run(): Promise<number> {
   for (const line of report.cleanup) console.log(`\ntest token: ${line}`);
   const failed = report.results.filter((r) => r.verdict === 'fails').length;
   console.log(
-    `\n${report.requests} requests. ${failed === 0 ? 'No rule that can be checked is broken.' : `${failed} rule(s) do not hold.`}`,
+    `\n${report.requests} requests. ${failed === 0 ? 'No rule that can be checked is broken.' : `${counted(failed, 'rule does not hold', 'rules do not hold')}.`}`,
   );
   return failed === 0 ? 0 : 1;
 }

@@ -4,6 +4,7 @@
  * icon's layers, the splash image among the bundles' assets; and the same
  * under an organisation's own brand (Acme's), from its .env.local.
  */
+import { counted } from '../../src/lib/plural';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -407,7 +408,7 @@ export function checkAcmeBrand(dir: string): void {
       bundles.length > 0 &&
       named.length === 0 &&
       !assets.some((a) => defaultImages.includes(a.path)),
-    `no trace of this product's name or images in Acme's Android bundle (${named.length} bundle(s) name it)`,
+    `no trace of this product's name or images in Acme's Android bundle (${counted(named.length, 'bundle names', 'bundles name')} it)`,
   );
   if (run.status !== 0) console.log(run.stdout, run.stderr);
   rmSync(path.join(dir, '.env.local'));

@@ -3,6 +3,7 @@
  * and counts, a copy of the project to generate into, prebuild, and the
  * settings of the organisation the check plays (Acme).
  */
+import { counted } from '../../src/lib/plural';
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
@@ -151,7 +152,7 @@ export const ACME_BRAND_OF_DEFAULTS = {
 /** Ends the check: exit 1 naming how many rows failed. */
 export function exitOnFailures(): void {
   if (failures.length === 0) return;
-  console.error(`${failures.length} check(s) failed`);
+  console.error(`${counted(failures.length, 'check')} failed`);
   process.exit(1);
 }
 

@@ -139,9 +139,12 @@ const CSRF_STATUSES = [419, 422];
 const CSRF_ADVICE =
   'Exempt the device endpoint from the form token (it has no form) and keep its Origin check, which refuses other sites.';
 
+/** What the check's made-up tokens are named: for what they are, in the organisation's database. */
+export const TEST_TOKEN_PREFIX = 'web-app-check-test-token-';
+
 /** A made-up token that says what it is, in every store and log it reaches. */
 function testToken(): string {
-  return `larkspan-web-app-check-test-token-${randomBytes(8).toString('hex')}`;
+  return `${TEST_TOKEN_PREFIX}${randomBytes(8).toString('hex')}`;
 }
 
 const TLS_CODES = /CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)|ALTNAME|ERR_TLS|ERR_SSL|EPROTO/;
@@ -615,7 +618,7 @@ export async function checkWebApp(options: CheckOptions): Promise<CheckReport> {
 
   for (const token of registered) {
     cleanup.push(
-      `${token} was registered and could not be removed from outside (there is no way to unregister a token): it is no push token, so a push to it is answered INVALID_ARGUMENT, and a server that keeps the contract deletes it then; or delete it by hand (its name starts with larkspan-web-app-check-test-token-).`,
+      `${token} was registered and could not be removed from outside (there is no way to unregister a token): it is no push token, so a push to it is answered INVALID_ARGUMENT, and a server that keeps the contract deletes it then; or delete it by hand (its name starts with ${TEST_TOKEN_PREFIX}).`,
     );
   }
   // Downloads carry only the cookies of path /.
