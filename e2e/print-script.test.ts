@@ -248,6 +248,8 @@ test('the patched printer takes one print at a time and tells the page how each 
       end('refused'),
       '-- and the next tap prints',
       'dialogs 3',
+      "-- the activity is destroyed with its dialog open (Android drops the adapter's finish)",
+      'dialogs 4',
     ]);
   } finally {
     rmSync(classes, { recursive: true, force: true });

@@ -51,6 +51,14 @@ public final class PagePrinterCheck {
         step("and the next tap prints");
         PagePrinter.print(webView, own);
         System.out.println("dialogs " + manager.printed.size());
+
+        step("the activity is destroyed with its dialog open (Android drops the adapter's finish)");
+        activity.destroyed = true;
+        Activity next = new Activity();
+        next.service = manager;
+        webView.host.activity = next;
+        PagePrinter.print(webView, own);
+        System.out.println("dialogs " + manager.printed.size());
     }
 
     private static void step(String name) {
