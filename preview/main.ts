@@ -17,13 +17,12 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { createRequire } from 'node:module';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { BRAND_DIR } from '../build-config/brand-assets';
 import { fingerprintForm } from '../build-config/asset-links';
-import { settingDefaults } from '../build-config/build-settings';
+import { settingsAsRead, type SettingName } from '../build-config/settings-as-read';
 
 import { startPreviewServer } from './server';
 import { parseWebAppOrigin } from './web-app-proxy';
@@ -62,24 +61,8 @@ function publicConfig(): string {
   return config.stdout;
 }
 
-/**
- * A build setting as the build reads it (the environment, then the .env
- * files, then its default), without evaluating the app config, which writes
- * the brand's images.
- */
-function setting(name: keyof typeof settingDefaults): string {
-  const fromExpoConstants = createRequire(require.resolve('expo-constants/package.json'));
-  const { parseProjectEnv } = fromExpoConstants('@expo/env') as {
-    parseProjectEnv(root: string, options: { silent: boolean }): { env: Record<string, string> };
-  };
-  const dotenv = process.env.EXPO_NO_DOTENV ? {} : parseProjectEnv(root, { silent: true }).env;
-  return process.env[name] || dotenv[name] || settingDefaults[name];
-}
-
-const productName = () => setting('LARKSPAN_PRODUCT_NAME');
-
 /** The App Links file the demo publishes: the package and the signing fingerprint the settings give. */
-function demoAppLinks() {
+function demoAppLinks(setting: (name: SettingName) => string) {
   const play = fingerprintForm(setting('LARKSPAN_PLAY_SIGNING_SHA256'));
   return {
     androidPackage: setting('LARKSPAN_ANDROID_PACKAGE'),
@@ -166,6 +149,10 @@ async function main(): Promise<void> {
     throw new Error(`PREVIEW_PORT=${process.env.PREVIEW_PORT} is not a port number`);
   const databasePath = process.env.PREVIEW_DB ?? path.join(root, 'preview/.data/preview.sqlite');
   mkdirSync(path.dirname(databasePath), { recursive: true });
+  // The settings as the build reads them (without evaluating the app config, which writes the
+  // brand's images), read once.
+  const setting = settingsAsRead();
+  const productName = setting('LARKSPAN_PRODUCT_NAME');
   const server = await startPreviewServer({
     host,
     port,
@@ -173,10 +160,10 @@ async function main(): Promise<void> {
     databasePath,
     trustedOrigins: webApp ? [] : (process.env.PREVIEW_ORIGINS ?? '').split(',').filter(Boolean),
     webApp,
-    productName: productName(),
-    appLinks: demoAppLinks(),
+    productName,
+    appLinks: demoAppLinks(setting),
   });
-  console.log(`${productName()} preview: open ${server.url}/ in a browser (Ctrl-C stops it)`);
+  console.log(`${productName} preview: open ${server.url}/ in a browser (Ctrl-C stops it)`);
   if (webApp) console.log(`/app and everything under it comes from ${webApp.origin}`);
   const stop = () => void server.close().then(() => process.exit(0));
   process.on('SIGINT', stop);

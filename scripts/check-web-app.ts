@@ -12,11 +12,9 @@
  *
  * Run: npm run check:web-app -- https://members.example.org [--font-host HOST] [--sign-out PATH]
  */
-import { createRequire } from 'node:module';
-import path from 'node:path';
 
 import { fingerprintForm } from '../build-config/asset-links';
-import { settingDefaults } from '../build-config/build-settings';
+import { settingsAsRead, type SettingName } from '../build-config/settings-as-read';
 import { counted } from '../src/lib/plural';
 import { checkWebApp, type Verdict } from './web-app-check/rules';
 
@@ -78,20 +76,10 @@ async function run(): Promise<number> {
   }
   let report: Awaited<ReturnType<typeof checkWebApp>>;
   try {
-    // The font host as the app's build reads it: the environment, then the .env files.
-    const fromExpoConstants = createRequire(require.resolve('expo-constants/package.json'));
-    const { parseProjectEnv } = fromExpoConstants('@expo/env') as {
-      parseProjectEnv(root: string, options: { silent: boolean }): { env: Record<string, string> };
-    };
-    // EXPO_NO_DOTENV: the .env files are not read, as Expo reads none then.
-    const dotenv = process.env.EXPO_NO_DOTENV
-      ? {}
-      : parseProjectEnv(path.resolve(__dirname, '..'), { silent: true }).env;
-    // App Links as the app's build reads its settings.
-    const setting = (name: keyof typeof settingDefaults) =>
-      process.env[name] || dotenv[name] || settingDefaults[name];
+    // App Links, sign-in, the share page and the font host as the app's build reads its settings.
+    const setting = settingsAsRead();
     const play = fingerprintForm(setting('LARKSPAN_PLAY_SIGNING_SHA256'));
-    const list = (name: keyof typeof settingDefaults) =>
+    const list = (name: SettingName) =>
       setting(name)
         .split(',')
         .map((item) => item.trim())
@@ -115,11 +103,7 @@ async function run(): Promise<number> {
       ...(setting('LARKSPAN_SHARE_PATH') ? { sharePath: setting('LARKSPAN_SHARE_PATH') } : {}),
       cookie: process.env[COOKIE_VARIABLE] || undefined,
       secondCookie: process.env[SECOND_COOKIE_VARIABLE] || undefined,
-      fontHost:
-        args.fontHost ||
-        process.env.LARKSPAN_FONT_HOST ||
-        dotenv.LARKSPAN_FONT_HOST ||
-        settingDefaults.LARKSPAN_FONT_HOST,
+      fontHost: args.fontHost || setting('LARKSPAN_FONT_HOST'),
     });
   } catch (error) {
     console.error(`${(error as Error).message}\n${USAGE}`);
