@@ -7,11 +7,12 @@
  * fine and coarse together) is checked on a phone (docs/phone-tests.md).
  */
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+
+import { java, javac } from './support/jvm';
 
 const LIBRARY = path.resolve(
   __dirname,
@@ -22,29 +23,16 @@ let classes: string;
 
 before(() => {
   classes = mkdtempSync(path.join(tmpdir(), 'larkspan-geolocation-'));
-  try {
-    execFileSync('javac', [
-      '-d',
-      classes,
-      path.join(LIBRARY, 'GeolocationOrigin.java'),
-      path.join(__dirname, 'support/GeolocationOriginCheck.java'),
-    ]);
-  } catch (error) {
-    throw new Error(
-      `javac could not compile the patched web view's origin check (${String(error)}); ` +
-        'a JDK is needed: apt-get install default-jdk-headless',
-    );
-  }
+  javac(classes, [
+    path.join(LIBRARY, 'GeolocationOrigin.java'),
+    path.join(__dirname, 'support/GeolocationOriginCheck.java'),
+  ]);
 });
 after(() => rmSync(classes, { recursive: true, force: true }));
 
 function decisions(pairs: [string | null, string | null][]): boolean[] {
   const args = pairs.flat().map((v) => v ?? '<null>');
-  const out = execFileSync(
-    'java',
-    ['-cp', classes, 'com.reactnativecommunity.webview.GeolocationOriginCheck', ...args],
-    { encoding: 'utf8' },
-  );
+  const out = java([classes], 'com.reactnativecommunity.webview.GeolocationOriginCheck', args);
   return out
     .trim()
     .split('\n')

@@ -8,8 +8,7 @@
 import assert from 'node:assert/strict';
 import { transformFileSync } from '@babel/core';
 import { createRequire } from 'node:module';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
@@ -25,6 +24,7 @@ import {
   printScript,
 } from '../src/page-features/printing/printing';
 import { launchBrowser } from './support/browser';
+import { java, javac, sourcesUnder } from './support/jvm';
 
 const NONCE = 'e'.repeat(32);
 let browser: Browser;
@@ -199,28 +199,14 @@ test('the patched printer takes one print at a time and tells the page how each 
     __dirname,
     '../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview',
   );
-  const javaFiles = (dir: string): string[] =>
-    readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-      entry.isDirectory()
-        ? javaFiles(path.join(dir, entry.name))
-        : entry.name.endsWith('.java')
-          ? [path.join(dir, entry.name)]
-          : [],
-    );
   const classes = mkdtempSync(path.join(tmpdir(), 'larkspan-printer-'));
   try {
-    execFileSync('javac', [
-      '-d',
-      classes,
+    javac(classes, [
       path.join(library, 'PagePrinter.java'),
       path.join(library, 'GeolocationOrigin.java'),
-      ...javaFiles(stubs),
+      ...sourcesUnder(stubs, '.java'),
     ]);
-    const run = execFileSync(
-      'java',
-      ['-cp', classes, 'com.reactnativecommunity.webview.PagePrinterCheck'],
-      { encoding: 'utf8' },
-    );
+    const run = java([classes], 'com.reactnativecommunity.webview.PagePrinterCheck');
     const end = (outcome: string) =>
       `page window.dispatchEvent(new CustomEvent('${PRINT_FINISHED_EVENT}', { detail: '${outcome}' }));`;
     assert.deepEqual(run.trim().split('\n'), [

@@ -9,11 +9,19 @@
  * intents) is in docs/phone-tests.md.
  */
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, test } from 'node:test';
+
+import {
+  KOTLIN_COROUTINES,
+  KOTLIN_STDLIB,
+  java,
+  javac,
+  kotlinc,
+  sourcesUnder,
+} from './support/jvm';
 
 const root = path.resolve(__dirname, '..');
 const stubs = path.join(__dirname, 'support/share-stubs');
@@ -21,48 +29,22 @@ const module = path.join(
   root,
   'modules/share-target/android/src/main/java/expo/modules/sharetarget',
 );
-const kotlin = path.join(root, 'node_modules/kotlin-compiler');
-
-const filesOf = (dir: string, ending: string): string[] =>
-  readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory()
-      ? filesOf(path.join(dir, entry.name), ending)
-      : entry.name.endsWith(ending)
-        ? [path.join(dir, entry.name)]
-        : [],
-  );
-
 let classes: string;
 before(() => {
   classes = mkdtempSync(path.join(tmpdir(), 'larkspan-share-module-'));
-  execFileSync('javac', ['-d', classes, ...filesOf(stubs, '.java')]);
-  execFileSync(
-    path.join(kotlin, 'bin/kotlinc'),
-    [
-      '-cp',
-      [classes, path.join(kotlin, 'lib/kotlinx-coroutines-core-jvm.jar')].join(path.delimiter),
-      '-Werror',
-      '-d',
-      path.join(classes, 'module.jar'),
-      ...filesOf(module, '.kt'),
-      ...filesOf(stubs, '.kt'),
-    ],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
+  javac(classes, sourcesUnder(stubs, '.java'));
+  kotlinc(
+    path.join(classes, 'module.jar'),
+    [classes, KOTLIN_COROUTINES],
+    [...sourcesUnder(module, '.kt'), ...sourcesUnder(stubs, '.kt')],
   );
 });
 after(() => rmSync(classes, { recursive: true, force: true }));
 
 test('the share module compiles, and reads each part of a share as Android lets a sender give it', () => {
-  const out = execFileSync(
-    'java',
-    [
-      '-cp',
-      [classes, path.join(classes, 'module.jar'), path.join(kotlin, 'lib/kotlin-stdlib.jar')].join(
-        path.delimiter,
-      ),
-      'expo.modules.sharetarget.ShareReadingCheckKt',
-    ],
-    { encoding: 'utf8' },
+  const out = java(
+    [classes, path.join(classes, 'module.jar'), KOTLIN_STDLIB],
+    'expo.modules.sharetarget.ShareReadingCheckKt',
   );
   const photo = 'content://media/external/images/1';
   const pdf = 'content://files.example/doc/2';
