@@ -143,34 +143,32 @@ after(async () => {
   await browser.close();
 });
 
-test(`the app's origin agrees with Chromium's on ${URLS.length} tricky URLs`, async () => {
+/** The URLs of `urls` where Chromium's reading (`chromiumPart`, run in the page) and the app's differ. */
+async function disagreements(
+  urls: string[],
+  chromiumPart: (url: string) => string,
+  appPart: (url: string) => string,
+) {
   const chromium = (await page.evaluate(
-    `(${String((urls: string[]) =>
-      urls.map((u) => {
-        try {
-          return new URL(u).origin;
-        } catch {
-          return 'null';
-        }
-      }),
-    )})(${JSON.stringify(URLS)})`,
+    `${JSON.stringify(urls)}.map(${String(chromiumPart)})`,
   )) as string[];
-  const disagreements = URLS.map((url, i) => ({
-    url,
-    chromium: chromium[i],
-    app: urlParts(url).origin,
-  })).filter((row) => row.chromium !== row.app);
-  assert.deepEqual(disagreements, []);
+  return urls
+    .map((url, i) => ({ url, chromium: chromium[i], app: appPart(url) }))
+    .filter((row) => row.chromium !== row.app);
+}
+
+test(`the app's origin agrees with Chromium's on ${URLS.length} tricky URLs`, async () => {
+  const origin = (url: string) => {
+    try {
+      return new URL(url).origin;
+    } catch {
+      return 'null';
+    }
+  };
+  assert.deepEqual(await disagreements(URLS, origin, (url) => urlParts(url).origin), []);
 });
 
 test(`the app's path agrees with Chromium's on ${PATHS.length} paths with dot segments`, async () => {
-  const chromium = (await page.evaluate(
-    `(${String((urls: string[]) => urls.map((u) => new URL(u).pathname))})(${JSON.stringify(PATHS)})`,
-  )) as string[];
-  const disagreements = PATHS.map((url, i) => ({
-    url,
-    chromium: chromium[i],
-    app: urlParts(url).path,
-  })).filter((row) => row.chromium !== row.app);
-  assert.deepEqual(disagreements, []);
+  const pathname = (url: string) => new URL(url).pathname;
+  assert.deepEqual(await disagreements(PATHS, pathname, (url) => urlParts(url).path), []);
 });
