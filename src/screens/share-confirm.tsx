@@ -44,5 +44,7 @@ export function ShareConfirm({
 const styles = StyleSheet.create({
   line: { textAlign: 'center' },
   gap16: { height: 16 },
-  buttons: { flexDirection: 'row', gap: 8 },
+  // A long name ("Send to Acme Members' Café & Co", or a longer language's words) moves to a
+  // line of its own rather than past the card's edge.
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 8 },
 });
